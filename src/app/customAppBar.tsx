@@ -1,0 +1,76 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { elevation } from '../ui/elevation';
+import { useAppTheme } from './ThemeStateHolder';
+
+export const APP_BAR_HEIGHT = 64;
+
+export function CustomAppBar({ title, onBack }: { title: string; onBack?: () => void }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="header"
+      style={[
+        styles.bar,
+        elevation(3),
+        { backgroundColor: theme.appBarBackground, paddingTop: insets.top },
+      ]}
+    >
+      <View style={styles.toolRow}>
+        <View style={styles.titleColumn}>
+          <View style={styles.titleSpacer} />
+          <Text style={[styles.title, theme.text.headlineSmall]}>{title}</Text>
+        </View>
+        {onBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={onBack}
+            hitSlop={8}
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={theme.appBarIconColor} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** Screen options that put the shared top bar with this title on a page. */
+export function customAppBar(title: string): NativeStackNavigationOptions {
+  return {
+    title,
+    header: ({ back, navigation }) => (
+      <CustomAppBar title={title} onBack={back ? () => navigation.goBack() : undefined} />
+    ),
+  };
+}
+
+const styles = StyleSheet.create({
+  bar: { zIndex: 1 },
+  toolRow: { height: APP_BAR_HEIGHT, justifyContent: 'center' },
+  titleColumn: {
+    position: 'absolute',
+    left: 56,
+    right: 56,
+    alignItems: 'center',
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+  },
+  titleSpacer: { height: 12 },
+  title: { textAlign: 'center' },
+  back: {
+    position: 'absolute',
+    left: 4,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,39 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import type { AppSettings } from '../configSchema';
+import type { PlatformIdentity } from '../platform/identity/types';
+import type { Log } from '../platform/log/types';
+import type { OpenPreferences } from '../platform/preferences/types';
+import type { TextShare } from '../platform/share/types';
+import type { UrlLauncher } from '../platform/urlLauncher/types';
+
+/**
+ * Everything screens and services reach outside the JavaScript world through. The app builds
+ * it from the platform adapters (defaultServices); tests build it from in-memory fakes.
+ */
+export interface Services {
+  settings: Readonly<AppSettings>;
+  log: Log;
+  identity: PlatformIdentity;
+  openPreferences: OpenPreferences;
+  urlLauncher: UrlLauncher;
+  textShare: TextShare;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesProvider above it');
+  return services;
+}

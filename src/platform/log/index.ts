@@ -1,0 +1,9 @@
+import type { Log } from './types';
+
+export type { Log } from './types';
+
+export const consoleLog: Log = {
+  line(text) {
+    console.log(text);
+  },
+};

@@ -1,0 +1,16 @@
+import { Linking } from 'react-native';
+
+import type { UrlLauncher } from './types';
+
+export type { UrlLauncher } from './types';
+
+export const urlLauncher: UrlLauncher = {
+  async openUrl(url) {
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};

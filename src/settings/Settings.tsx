@@ -1,0 +1,131 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BannerSlot } from '../ads/BannerSlot';
+import { useServices } from '../app/services';
+import { useAppTheme, useThemeProvider } from '../app/ThemeStateHolder';
+import { MessageBar, useMessageBar } from '../ui/MessageBar';
+import { launchEmail } from './launchEmail';
+
+const BLUE = '#2196F3';
+
+function SectionHeader({ title, medium = false }: { title: string; medium?: boolean }) {
+  return <Text style={[styles.header, medium && styles.headerMedium]}>{title}</Text>;
+}
+
+function Divider() {
+  const theme = useAppTheme();
+  return <View style={[styles.divider, { backgroundColor: theme.dividerColor }]} />;
+}
+
+function ActionRow({
+  title,
+  icon,
+  label,
+  onPress,
+}: {
+  title: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.rowTitle, theme.text.displayLarge]}>{title}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        hitSlop={4}
+        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+      >
+        <MaterialIcons name={icon} size={24} color={BLUE} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function Settings() {
+  const theme = useAppTheme();
+  const themeProvider = useThemeProvider();
+  const { settings, urlLauncher, textShare } = useServices();
+  const messageBar = useMessageBar();
+
+  const shareApp = async () => {
+    const outcome = await textShare.shareText(settings.appShareLink);
+    // Only the browser's clipboard fallback needs telling: the user would not know otherwise.
+    if (outcome.kind === 'copied') {
+      messageBar.show('Link copied to the clipboard');
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
+      <View style={styles.body}>
+        <SectionHeader title="Application Settings" medium />
+        <ActionRow
+          title="Dark Mode"
+          icon="brightness-6"
+          label="Dark Mode"
+          onPress={() => void themeProvider.swapTheme()}
+        />
+        <Divider />
+        <SectionHeader title="General" />
+        <ActionRow
+          title="Share app"
+          icon="share"
+          label="Share app"
+          onPress={() => void shareApp()}
+        />
+        <Divider />
+        <SectionHeader title="Send Feedback" />
+        <ActionRow
+          title="Report technical issues or suggest new features"
+          icon="mail"
+          label="Send Feedback"
+          onPress={() => launchEmail(urlLauncher, settings.feedbackEmailAddress)}
+        />
+        <Divider />
+        <SectionHeader title="Powered by: " />
+        <Text
+          accessibilityRole="link"
+          style={[styles.rowTitle, styles.poweredBy, theme.text.displayLarge]}
+          onPress={() => void urlLauncher.openUrl(settings.providerHomePageUrl)}
+        >
+          This app is powered by <Text style={styles.link}>openAI </Text>
+        </Text>
+        <Divider />
+      </View>
+      <MessageBar state={messageBar} />
+      <BannerSlot />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  header: { color: BLUE, fontSize: 15, fontWeight: '400', padding: 10, alignSelf: 'flex-start' },
+  headerMedium: { fontWeight: '500' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingLeft: 16,
+    paddingRight: 4,
+  },
+  rowTitle: { flex: 1 },
+  iconButton: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
+  pressed: { backgroundColor: 'rgba(33,150,243,0.12)' },
+  poweredBy: { paddingHorizontal: 16, paddingVertical: 16 },
+  link: { color: BLUE },
+  divider: { height: StyleSheet.hairlineWidth * 2, marginVertical: 0 },
+});
