@@ -29,7 +29,8 @@ async function run(): Promise<number> {
     .sort();
   if (files.length === 0) throw new Error('No browser test files matched');
 
-  const standInPort = await freePort();
+  // A fixed port (with E2E_DIST_DIR) lets a person reuse one build across runs.
+  const standInPort = Number(process.env.E2E_STANDIN_PORT) || (await freePort());
   const { certPath, keyPath } = makeSelfSignedCertificate();
   const distDir =
     process.env.E2E_DIST_DIR ??

@@ -8,7 +8,7 @@ export function buildWebExport(settings: Record<string, string>, label = 'web'):
   const outDir = mkdtempSync(join(tmpdir(), `zembrio-${label}-`));
   const result = spawnSync(
     'node_modules/.bin/expo',
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    ['export', '--platform', 'web', '--output-dir', outDir],
     {
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...settings },
