@@ -1,0 +1,152 @@
+// Relay settings, read from an environment-like record so that the same code serves the Node
+// entry point (process.env plus .env) and fetch-handler platforms (their env bindings).
+
+export type Env = Record<string, string | undefined>;
+
+export interface RelayConfig {
+  host: string;
+  port: number;
+  upstreamKey: string;
+  clientTokens: string[];
+  upstreamBaseUrl: string;
+  maxPromptChars: number;
+  modelMap: Map<string, string>;
+  completionsViaChat: boolean;
+  imageModel: string;
+  imageTtlSeconds: number;
+  /** Origin (and optional path prefix) put in front of image addresses; null: the request's own origin. */
+  publicUrl: string | null;
+  requestsPerMinute: number;
+  upstreamTimeoutMs: number;
+  allowedOrigins: string[];
+  tlsCert: string | null;
+  tlsKey: string | null;
+  redisUrl: string | null;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The relay cannot start:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export const DEFAULT_MODEL_MAP = 'text-davinci-003=gpt-3.5-turbo-instruct';
+// gpt-3.5-turbo-instruct only answers on the legacy endpoint, so chat mode needs a chat model.
+export const DEFAULT_CHAT_MODEL_MAP = 'text-davinci-003=gpt-4o-mini';
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+}
+
+export function loadConfig(env: Env): RelayConfig {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string) => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const raw = env[name]?.trim();
+    if (!raw) return fallback;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+  const seconds = (name: string, fallback: number, max: number) => {
+    const raw = env[name]?.trim();
+    if (!raw) return fallback;
+    const value = Number(raw);
+    if (!Number.isFinite(value) || value <= 0 || value > max) {
+      problems.push(`${name} must be a number of seconds above 0 and up to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+  const flag = (name: string) => {
+    const raw = env[name]?.trim().toLowerCase();
+    if (!raw) return false;
+    if (['true', '1', 'yes', 'on'].includes(raw)) return true;
+    if (['false', '0', 'no', 'off'].includes(raw)) return false;
+    problems.push(`${name} must be true or false (got "${env[name]}")`);
+    return false;
+  };
+  const url = (name: string, fallback: string | null) => {
+    const raw = env[name]?.trim();
+    if (!raw) return fallback;
+    try {
+      const parsed = new URL(raw);
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('scheme');
+      return raw.replace(/\/+$/, '');
+    } catch {
+      problems.push(`${name} must be an http(s) address (got "${raw}")`);
+      return fallback;
+    }
+  };
+
+  const upstreamKey = env.OPENAI_API_KEY?.trim() ?? '';
+  if (!upstreamKey) {
+    problems.push(
+      'OPENAI_API_KEY is not set: the relay needs the AI service key to forward requests (set it in the environment or in relay/.env)',
+    );
+  }
+  const clientTokens = list(env.RELAY_CLIENT_TOKENS);
+  if (clientTokens.length === 0) {
+    problems.push(
+      'RELAY_CLIENT_TOKENS is not set: give at least one client token (comma-separated); the app sends one as its AI_SERVICE_API_KEY',
+    );
+  }
+  if (upstreamKey && clientTokens.includes(upstreamKey)) {
+    problems.push('RELAY_CLIENT_TOKENS must not contain the AI service key itself');
+  }
+
+  const completionsViaChat = flag('RELAY_COMPLETIONS_VIA_CHAT');
+  const modelMap = new Map<string, string>();
+  const mapText = env.RELAY_MODEL_MAP?.trim() || (completionsViaChat ? DEFAULT_CHAT_MODEL_MAP : DEFAULT_MODEL_MAP);
+  for (const pair of list(mapText)) {
+    const [from, to, ...rest] = pair.split('=').map((part) => part.trim());
+    if (!from || !to || rest.length > 0) {
+      problems.push(`RELAY_MODEL_MAP entries must read from=to (got "${pair}")`);
+      continue;
+    }
+    modelMap.set(from, to);
+  }
+
+  const tlsCert = env.RELAY_TLS_CERT?.trim() || null;
+  const tlsKey = env.RELAY_TLS_KEY?.trim() || null;
+  if (Boolean(tlsCert) !== Boolean(tlsKey)) {
+    problems.push('RELAY_TLS_CERT and RELAY_TLS_KEY must be set together');
+  }
+
+  const redisUrl = env.RELAY_REDIS_URL?.trim() || null;
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
+    problems.push(`RELAY_REDIS_URL must start with redis:// or rediss:// (got "${redisUrl}")`);
+  }
+
+  const config: RelayConfig = {
+    host: text('RELAY_HOST', '0.0.0.0'),
+    port: integer('RELAY_PORT', 8787, 0, 65535),
+    upstreamKey,
+    clientTokens,
+    upstreamBaseUrl: url('OPENAI_BASE_URL', 'https://api.openai.com/v1')!,
+    maxPromptChars: integer('RELAY_MAX_PROMPT_CHARS', 16000, 1, 1_000_000),
+    modelMap,
+    completionsViaChat,
+    imageModel: text('RELAY_IMAGE_MODEL', 'gpt-image-1'),
+    imageTtlSeconds: seconds('RELAY_IMAGE_TTL_SECONDS', 3600, 30 * 24 * 3600),
+    publicUrl: url('RELAY_PUBLIC_URL', null),
+    requestsPerMinute: integer('RELAY_REQUESTS_PER_MINUTE', 30, 1, 1_000_000_000),
+    upstreamTimeoutMs: Math.round(seconds('RELAY_UPSTREAM_TIMEOUT_SECONDS', 120, 3600) * 1000),
+    allowedOrigins: list(env.RELAY_ALLOWED_ORIGINS),
+    tlsCert,
+    tlsKey,
+    redisUrl,
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

@@ -1,0 +1,40 @@
+// `npm run relay`: reads the settings from the environment and .env, then serves the relay.
+import { existsSync, readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+import { ConfigError, loadConfig, type Env } from './config.ts';
+import { startRelay } from './server.ts';
+import { createStore } from './store.ts';
+
+function readEnv(): Env {
+  const file = process.env.RELAY_ENV_FILE ?? '.env';
+  // The environment wins over the file, so a deployment can override single settings.
+  const fromFile = existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
+  return { ...fromFile, ...process.env };
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(readEnv());
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+  const store = await createStore(config.redisUrl);
+  const relay = await startRelay({ config, store });
+  console.log(
+    `AI relay listening on ${relay.url} (store: ${store.kind}, upstream: ${config.upstreamBaseUrl}, ${config.clientTokens.length} client token(s))`,
+  );
+  const stop = async () => {
+    await relay.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+await main();
