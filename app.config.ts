@@ -1,3 +1,6 @@
+// Lets this file load the settings schema, which is TypeScript shared with the app.
+import 'tsx/cjs';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { SettingsError, settingsFromEnv, TEST_ADMOB_APP_IDS } from './src/configSchema';
