@@ -5,7 +5,14 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { RelayConfig } from './config.ts';
-import { APP_SIZES, type AppSize, type Resizer, sharpResizer, sizeOf, upstreamSize } from './images.ts';
+import {
+  APP_SIZES,
+  type AppSize,
+  type Resizer,
+  sharpResizer,
+  sizeOf,
+  upstreamSize,
+} from './images.ts';
 import type { RelayStore } from './store.ts';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -38,7 +45,9 @@ export class RelayError extends Error {
   }
 
   toResponse(): Response {
-    const body = { error: { message: this.message, type: this.type, param: this.param, code: this.code } };
+    const body = {
+      error: { message: this.message, type: this.type, param: this.param, code: this.code },
+    };
     return new Response(JSON.stringify(body), {
       status: this.status,
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...this.headers },
@@ -92,17 +101,24 @@ function checkPrompt(body: Record<string, unknown>, maxChars: number, allowEmpty
   const prompt = body.prompt;
   if (typeof prompt !== 'string') throw invalid("'prompt' must be a string.", 'prompt');
   if (!allowEmpty && prompt.length === 0) throw invalid("'prompt' must not be empty.", 'prompt');
+  // Characters are code points: an emoji counts once, as a person would count it.
   let chars = 0;
-  for (const _ of prompt) {
+  for (let i = 0; i < prompt.length; i += 1) {
+    const unit = prompt.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < prompt.length) i += 1;
     chars += 1;
     if (chars > maxChars) {
-      throw invalid(`'prompt' is longer than ${maxChars} characters.`, 'prompt', 'string_above_max_length');
+      throw invalid(
+        `'prompt' is longer than ${maxChars} characters.`,
+        'prompt',
+        'string_above_max_length',
+      );
     }
   }
   return prompt;
 }
 
-const NUMBER_RULES: Array<{ name: string; min: number; max: number; integer: boolean }> = [
+const NUMBER_RULES: { name: string; min: number; max: number; integer: boolean }[] = [
   { name: 'temperature', min: 0, max: 2, integer: false },
   { name: 'max_tokens', min: 1, max: 1_000_000, integer: true },
   { name: 'top_p', min: 0, max: 1, integer: false },
@@ -135,7 +151,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 const unreadableAnswer = () =>
-  new RelayError(502, 'The AI service sent an answer the relay could not read.', 'upstream_error', 'bad_upstream_answer');
+  new RelayError(
+    502,
+    'The AI service sent an answer the relay could not read.',
+    'upstream_error',
+    'bad_upstream_answer',
+  );
 
 export function createApp(deps: RelayDeps): Hono<Env> {
   const { config, store } = deps;
@@ -161,7 +182,10 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     try {
       response = await upstreamFetch(`${config.upstreamBaseUrl}${path}`, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${config.upstreamKey}`, 'Content-Type': 'application/json' },
+        headers: {
+          Authorization: `Bearer ${config.upstreamKey}`,
+          'Content-Type': 'application/json',
+        },
         body: JSON.stringify(payload),
         signal,
       });
@@ -190,7 +214,12 @@ export function createApp(deps: RelayDeps): Hono<Env> {
       );
     }
     c.set('note', 'upstream=unreachable');
-    return new RelayError(502, 'The AI service could not be reached.', 'upstream_error', 'upstream_unreachable');
+    return new RelayError(
+      502,
+      'The AI service could not be reached.',
+      'upstream_error',
+      'upstream_unreachable',
+    );
   }
 
   function upstreamRefusal(c: Context<Env>, status: number, body: unknown): RelayError {
@@ -207,7 +236,12 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     const error = isObject(body) && isObject(body.error) ? body.error : null;
     const httpStatus = status >= 400 && status <= 599 ? status : 502;
     if (!error) {
-      return new RelayError(httpStatus, `The AI service answered with status ${status}.`, 'upstream_error', null);
+      return new RelayError(
+        httpStatus,
+        `The AI service answered with status ${status}.`,
+        'upstream_error',
+        null,
+      );
     }
     const field = (value: unknown) => (typeof value === 'string' ? scrub(value) : null);
     return new RelayError(
@@ -238,7 +272,9 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     app.use(
       '/v1/*',
       cors({
-        origin: allowAll ? '*' : (origin) => (config.allowedOrigins.includes(origin) ? origin : null),
+        origin: allowAll
+          ? '*'
+          : (origin) => (config.allowedOrigins.includes(origin) ? origin : null),
         allowMethods: ['POST', 'OPTIONS'],
         allowHeaders: ['Authorization', 'Content-Type'],
         exposeHeaders: ['Retry-After'],
@@ -387,7 +423,12 @@ export function createApp(deps: RelayDeps): Hono<Env> {
       }
       if (!response.ok) {
         c.set('note', `upstream=picture-${response.status}`);
-        throw new RelayError(502, 'The AI service’s picture could not be fetched.', 'upstream_error', 'bad_upstream_answer');
+        throw new RelayError(
+          502,
+          'The AI service’s picture could not be fetched.',
+          'upstream_error',
+          'bad_upstream_answer',
+        );
       }
     } else {
       throw unreadableAnswer();
@@ -398,19 +439,32 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     try {
       png = await resize(picture, width, height);
     } catch {
-      throw new RelayError(502, 'The AI service sent a picture the relay could not read.', 'upstream_error', 'bad_upstream_answer');
+      throw new RelayError(
+        502,
+        'The AI service sent a picture the relay could not read.',
+        'upstream_error',
+        'bad_upstream_answer',
+      );
     }
     const id = randomId();
     await store.putImage(id, png, config.imageTtlSeconds * 1000);
     const base = config.publicUrl ?? new URL(c.req.url).origin;
-    return c.json({ created: Math.floor(Date.now() / 1000), data: [{ url: `${base}/images/${id}.png` }] }, 200);
+    return c.json(
+      { created: Math.floor(Date.now() / 1000), data: [{ url: `${base}/images/${id}.png` }] },
+      200,
+    );
   });
 
   app.get('/images/:file', async (c) => {
     const match = IMAGE_PATH.exec(c.req.param('file'));
     const image = match ? await store.getImage(match[1]!) : null;
     if (!image) {
-      throw new RelayError(404, 'No such picture: it has expired or never existed.', 'invalid_request_error', 'not_found');
+      throw new RelayError(
+        404,
+        'No such picture: it has expired or never existed.',
+        'invalid_request_error',
+        'not_found',
+      );
     }
     return new Response(image.png as Uint8Array<ArrayBuffer>, {
       headers: {
@@ -428,14 +482,24 @@ export function createApp(deps: RelayDeps): Hono<Env> {
   app.get('/healthz', (c) => c.json({ status: 'ok', store: store.kind }));
 
   app.notFound(() =>
-    new RelayError(404, 'Unknown path for this relay.', 'invalid_request_error', 'not_found').toResponse(),
+    new RelayError(
+      404,
+      'Unknown path for this relay.',
+      'invalid_request_error',
+      'not_found',
+    ).toResponse(),
   );
 
   app.onError((error, c) => {
     if (error instanceof RelayError) return error.toResponse();
     // The message of an unexpected error may quote request data, so only its kind is logged.
     c.set('note', `error=${error.name}`);
-    return new RelayError(500, 'The relay failed to handle the request.', 'server_error', null).toResponse();
+    return new RelayError(
+      500,
+      'The relay failed to handle the request.',
+      'server_error',
+      null,
+    ).toResponse();
   });
 
   return app;

@@ -107,7 +107,9 @@ export function loadConfig(env: Env): RelayConfig {
 
   const completionsViaChat = flag('RELAY_COMPLETIONS_VIA_CHAT');
   const modelMap = new Map<string, string>();
-  const mapText = env.RELAY_MODEL_MAP?.trim() || (completionsViaChat ? DEFAULT_CHAT_MODEL_MAP : DEFAULT_MODEL_MAP);
+  const mapText =
+    env.RELAY_MODEL_MAP?.trim() ||
+    (completionsViaChat ? DEFAULT_CHAT_MODEL_MAP : DEFAULT_MODEL_MAP);
   for (const pair of list(mapText)) {
     const [from, to, ...rest] = pair.split('=').map((part) => part.trim());
     if (!from || !to || rest.length > 0) {

@@ -4,7 +4,7 @@
 export const APP_SIZES = ['256x256', '512x512', '1024x1024'] as const;
 export type AppSize = (typeof APP_SIZES)[number];
 
-const SIZES_BY_MODEL: Array<[RegExp, string[]]> = [
+const SIZES_BY_MODEL: [RegExp, string[]][] = [
   [/^gpt-image-/, ['1024x1024', '1536x1024', '1024x1536']],
   [/^dall-e-3/, ['1024x1024', '1792x1024', '1024x1792']],
   [/^dall-e-2/, ['256x256', '512x512', '1024x1024']],

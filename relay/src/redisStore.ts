@@ -32,22 +32,32 @@ export class RedisStore implements RelayStore {
   }
 
   async hit(key: string, windowMs: number): Promise<WindowHit> {
-    const [count, ttl] = (await this.redis.eval(HIT_SCRIPT, 1, `${this.prefix}rate:${key}`, windowMs)) as [
-      number,
-      number,
-    ];
+    const [count, ttl] = (await this.redis.eval(
+      HIT_SCRIPT,
+      1,
+      `${this.prefix}rate:${key}`,
+      windowMs,
+    )) as [number, number];
     return { count, resetMs: ttl };
   }
 
   async putImage(id: string, png: Uint8Array, ttlMs: number): Promise<void> {
-    await this.redis.set(`${this.prefix}image:${id}`, Buffer.from(png.buffer, png.byteOffset, png.byteLength), 'PX', Math.max(1, Math.round(ttlMs)));
+    await this.redis.set(
+      `${this.prefix}image:${id}`,
+      Buffer.from(png.buffer, png.byteOffset, png.byteLength),
+      'PX',
+      Math.max(1, Math.round(ttlMs)),
+    );
   }
 
   async getImage(id: string): Promise<StoredImage | null> {
     const key = `${this.prefix}image:${id}`;
     const results = await this.redis.multi().getBuffer(key).pttl(key).exec();
     if (!results) return null;
-    const [[getError, png], [ttlError, ttl]] = results as [[Error | null, Buffer | null], [Error | null, number]];
+    const [[getError, png], [ttlError, ttl]] = results as [
+      [Error | null, Buffer | null],
+      [Error | null, number],
+    ];
     if (getError) throw getError;
     if (ttlError) throw ttlError;
     if (!png || ttl === -2) return null;

@@ -20,7 +20,10 @@ export function readPem(value: string): string {
 export async function startRelay(deps: RelayDeps): Promise<RunningRelay> {
   const { config } = deps;
   const app = createApp(deps);
-  const tls = config.tlsCert && config.tlsKey ? { cert: readPem(config.tlsCert), key: readPem(config.tlsKey) } : null;
+  const tls =
+    config.tlsCert && config.tlsKey
+      ? { cert: readPem(config.tlsCert), key: readPem(config.tlsKey) }
+      : null;
   return new Promise((resolve, reject) => {
     const server = serve(
       {

@@ -23,9 +23,16 @@ export function relayEnv(upstreamBaseUrl: string, extra: Env = {}): Env {
   };
 }
 
-export async function startTestRelay(env: Env, store: RelayStore = new MemoryStore()): Promise<TestRelay> {
+export async function startTestRelay(
+  env: Env,
+  store: RelayStore = new MemoryStore(),
+): Promise<TestRelay> {
   const logs: string[] = [];
-  const relay = await startRelay({ config: loadConfig(env), store, log: (line) => logs.push(line) });
+  const relay = await startRelay({
+    config: loadConfig(env),
+    store,
+    log: (line) => logs.push(line),
+  });
   return {
     url: relay.url,
     logs,
@@ -41,7 +48,8 @@ export async function startTestRelay(env: Env, store: RelayStore = new MemorySto
 export const appBodies = {
   completion: (prompt: string) =>
     `{"model":"text-davinci-003","prompt":${JSON.stringify(prompt)},"temperature":0,"max_tokens":2000,"top_p":1,"frequency_penalty":0.0,"presence_penalty":0.0}`,
-  image: (prompt: string, size: string) => `{"prompt":${JSON.stringify(prompt)},"n":1,"size":${JSON.stringify(size)}}`,
+  image: (prompt: string, size: string) =>
+    `{"prompt":${JSON.stringify(prompt)},"n":1,"size":${JSON.stringify(size)}}`,
 };
 
 export function post(
@@ -62,9 +70,17 @@ export function post(
   });
 }
 
-export async function errorOf(response: Response): Promise<{ message: string; type: string; code: string | null }> {
-  const body = (await response.json()) as { error?: { message: string; type: string; code: string | null } };
-  if (!body.error || typeof body.error.message !== 'string' || typeof body.error.type !== 'string') {
+export async function errorOf(
+  response: Response,
+): Promise<{ message: string; type: string; code: string | null }> {
+  const body = (await response.json()) as {
+    error?: { message: string; type: string; code: string | null };
+  };
+  if (
+    !body.error ||
+    typeof body.error.message !== 'string' ||
+    typeof body.error.type !== 'string'
+  ) {
     throw new Error(`not an error object: ${JSON.stringify(body)}`);
   }
   return body.error;

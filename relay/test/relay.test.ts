@@ -3,8 +3,22 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { MAX_BODY_BYTES } from '../src/app.ts';
 import { MemoryStore } from '../src/store.ts';
-import { appBodies, CLIENT_TOKENS, errorOf, post, relayEnv, startTestRelay, type TestRelay } from './helpers.ts';
-import { deadAddress, PICTURE_COLOUR, startUpstream, UPSTREAM_KEY, type Upstream } from './upstream.ts';
+import {
+  appBodies,
+  CLIENT_TOKENS,
+  errorOf,
+  post,
+  relayEnv,
+  startTestRelay,
+  type TestRelay,
+} from './helpers.ts';
+import {
+  deadAddress,
+  PICTURE_COLOUR,
+  startUpstream,
+  UPSTREAM_KEY,
+  type Upstream,
+} from './upstream.ts';
 
 let upstream: Upstream;
 before(async () => {
@@ -28,7 +42,7 @@ describe('completions', () => {
   it('answers the app request through the legacy endpoint with the mapped model and the relay key', async () => {
     const response = await post(relay.url, '/v1/completions', appBodies.completion('test'));
     assert.equal(response.status, 200);
-    const body = (await response.json()) as { choices: Array<{ text: string }> };
+    const body = (await response.json()) as { choices: { text: string }[] };
     assert.equal(body.choices[0]!.text, '\n\nEcho: test');
 
     const sent = lastUpstreamRequest();
@@ -48,20 +62,23 @@ describe('completions', () => {
   it('carries quotation marks, line breaks and non-ASCII letters both ways', async () => {
     const prompt = 'Say "grüß dich"\nand 🌍';
     const response = await post(relay.url, '/v1/completions', appBodies.completion(prompt));
-    const body = (await response.json()) as { choices: Array<{ text: string }> };
+    const body = (await response.json()) as { choices: { text: string }[] };
     assert.equal(body.choices[0]!.text, `\n\nEcho: ${prompt}`);
     assert.equal((lastUpstreamRequest().body as { prompt: string }).prompt, prompt);
   });
 
   it('counts the prompt limit in characters, not bytes or UTF-16 units', async () => {
     const atLimit = '🌍'.repeat(40);
-    assert.equal((await post(relay.url, '/v1/completions', appBodies.completion(atLimit))).status, 200);
+    assert.equal(
+      (await post(relay.url, '/v1/completions', appBodies.completion(atLimit))).status,
+      200,
+    );
     const over = await post(relay.url, '/v1/completions', appBodies.completion(`${atLimit}x`));
     assert.equal(over.status, 400);
     assert.equal((await errorOf(over)).code, 'string_above_max_length');
   });
 
-  const invalidBodies: Array<[string, string, string | null]> = [
+  const invalidBodies: [string, string, string | null][] = [
     ['not JSON', '{"model":', null],
     ['a JSON array', '[1,2]', null],
     ['a prompt that is not a string', '{"model":"text-davinci-003","prompt":42}', 'prompt'],
@@ -71,7 +88,11 @@ describe('completions', () => {
     ['a fractional max_tokens', '{"model":"m","prompt":"hi","max_tokens":1.5}', 'max_tokens'],
     ['max_tokens of 0', '{"model":"m","prompt":"hi","max_tokens":0}', 'max_tokens'],
     ['top_p below 0', '{"model":"m","prompt":"hi","top_p":-0.1}', 'top_p'],
-    ['a penalty given as text', '{"model":"m","prompt":"hi","presence_penalty":"0"}', 'presence_penalty'],
+    [
+      'a penalty given as text',
+      '{"model":"m","prompt":"hi","presence_penalty":"0"}',
+      'presence_penalty',
+    ],
   ];
   for (const [name, body, param] of invalidBodies) {
     it(`refuses ${name} with 400 without asking the service`, async () => {
@@ -86,7 +107,11 @@ describe('completions', () => {
   }
 
   it('forwards only the fields it knows', async () => {
-    await post(relay.url, '/v1/completions', '{"model":"text-davinci-003","prompt":"hi","stream":true,"n":5,"user":"x"}');
+    await post(
+      relay.url,
+      '/v1/completions',
+      '{"model":"text-davinci-003","prompt":"hi","stream":true,"n":5,"user":"x"}',
+    );
     assert.deepEqual(lastUpstreamRequest().body, { model: 'gpt-3.5-turbo-instruct', prompt: 'hi' });
   });
 });
@@ -94,7 +119,9 @@ describe('completions', () => {
 describe('model mapping and chat mode', () => {
   it('maps through RELAY_MODEL_MAP and passes other models unchanged', async () => {
     const relay = await startTestRelay(
-      relayEnv(upstream.baseUrl, { RELAY_MODEL_MAP: 'text-davinci-003=davinci-002, my-alias=babbage-002' }),
+      relayEnv(upstream.baseUrl, {
+        RELAY_MODEL_MAP: 'text-davinci-003=davinci-002, my-alias=babbage-002',
+      }),
     );
     try {
       for (const [asked, sent] of [
@@ -102,7 +129,11 @@ describe('model mapping and chat mode', () => {
         ['my-alias', 'babbage-002'],
         ['gpt-3.5-turbo-instruct', 'gpt-3.5-turbo-instruct'],
       ]) {
-        const response = await post(relay.url, '/v1/completions', `{"model":"${asked}","prompt":"hi"}`);
+        const response = await post(
+          relay.url,
+          '/v1/completions',
+          `{"model":"${asked}","prompt":"hi"}`,
+        );
         assert.equal(response.status, 200);
         assert.equal((lastUpstreamRequest().body as { model: string }).model, sent);
       }
@@ -112,11 +143,16 @@ describe('model mapping and chat mode', () => {
   });
 
   it('sends the prompt as one user message in chat mode and answers in the completions shape', async () => {
-    const relay = await startTestRelay(relayEnv(upstream.baseUrl, { RELAY_COMPLETIONS_VIA_CHAT: 'true' }));
+    const relay = await startTestRelay(
+      relayEnv(upstream.baseUrl, { RELAY_COMPLETIONS_VIA_CHAT: 'true' }),
+    );
     try {
       const response = await post(relay.url, '/v1/completions', appBodies.completion('hello'));
       assert.equal(response.status, 200);
-      const body = (await response.json()) as { object: string; choices: Array<{ text: string; finish_reason: string }> };
+      const body = (await response.json()) as {
+        object: string;
+        choices: { text: string; finish_reason: string }[];
+      };
       assert.equal(body.object, 'text_completion');
       assert.equal(body.choices[0]!.text, 'Chat echo: hello');
       assert.equal(body.choices[0]!.finish_reason, 'stop');
@@ -144,7 +180,7 @@ describe('client tokens', () => {
   });
   after(() => relay.close());
 
-  const refused: Array<[string, Record<string, string>]> = [
+  const refused: [string, Record<string, string>][] = [
     ['no Authorization header', {}],
     ['a wrong token', { Authorization: 'Bearer not-a-client-token' }],
     ['a valid token with another scheme', { Authorization: `Basic ${CLIENT_TOKENS[0]}` }],
@@ -183,14 +219,17 @@ describe('client tokens', () => {
 
 describe('limits', () => {
   it('answers 413 for a body over 64 KB, with or without a length header', async () => {
-    const relay = await startTestRelay(relayEnv(upstream.baseUrl, { RELAY_MAX_PROMPT_CHARS: '1000000' }));
+    const relay = await startTestRelay(
+      relayEnv(upstream.baseUrl, { RELAY_MAX_PROMPT_CHARS: '1000000' }),
+    );
     try {
       const big = appBodies.completion('a'.repeat(MAX_BODY_BYTES));
       const bytes = new TextEncoder().encode(big);
       const streamed = () =>
         new ReadableStream<Uint8Array>({
           start(controller) {
-            for (let i = 0; i < bytes.length; i += 8192) controller.enqueue(bytes.subarray(i, i + 8192));
+            for (let i = 0; i < bytes.length; i += 8192)
+              controller.enqueue(bytes.subarray(i, i + 8192));
             controller.close();
           },
         });
@@ -198,7 +237,10 @@ describe('limits', () => {
       for (const body of [big, streamed()]) {
         const response = await fetch(`${relay.url}/v1/completions`, {
           method: 'POST',
-          headers: { Authorization: `Bearer ${CLIENT_TOKENS[0]}`, 'Content-Type': 'application/json' },
+          headers: {
+            Authorization: `Bearer ${CLIENT_TOKENS[0]}`,
+            'Content-Type': 'application/json',
+          },
           body,
           duplex: 'half',
         } as RequestInit);
@@ -206,7 +248,9 @@ describe('limits', () => {
         assert.equal((await errorOf(response)).code, 'request_too_large');
       }
       assert.equal(upstream.requests.length, before);
-      const justUnder = appBodies.completion('a'.repeat(MAX_BODY_BYTES - appBodies.completion('').length));
+      const justUnder = appBodies.completion(
+        'a'.repeat(MAX_BODY_BYTES - appBodies.completion('').length),
+      );
       assert.equal(new TextEncoder().encode(justUnder).length, MAX_BODY_BYTES);
       assert.equal((await post(relay.url, '/v1/completions', justUnder)).status, 200);
     } finally {
@@ -221,7 +265,8 @@ describe('limits', () => {
       new MemoryStore(() => now),
     );
     try {
-      const ask = (token = CLIENT_TOKENS[0]) => post(relay.url, '/v1/completions', appBodies.completion('hi'), token);
+      const ask = (token = CLIENT_TOKENS[0]) =>
+        post(relay.url, '/v1/completions', appBodies.completion('hi'), token);
       for (let i = 0; i < 3; i += 1) assert.equal((await ask()).status, 200);
       now += 20_000;
       const limited = await ask();
@@ -229,7 +274,10 @@ describe('limits', () => {
       assert.equal(limited.headers.get('retry-after'), '40');
       const error = await errorOf(limited);
       assert.equal(error.code, 'rate_limit_exceeded');
-      assert.equal((await post(relay.url, '/v1/images/generations', appBodies.image('x', '256x256'))).status, 429);
+      assert.equal(
+        (await post(relay.url, '/v1/images/generations', appBodies.image('x', '256x256'))).status,
+        429,
+      );
 
       assert.equal((await ask(CLIENT_TOKENS[1])).status, 200, 'another client has its own budget');
       now += 40_000;
@@ -243,11 +291,13 @@ describe('limits', () => {
 describe('upstream faults', () => {
   let relay: TestRelay;
   before(async () => {
-    relay = await startTestRelay(relayEnv(upstream.baseUrl, { RELAY_UPSTREAM_TIMEOUT_SECONDS: '0.3' }));
+    relay = await startTestRelay(
+      relayEnv(upstream.baseUrl, { RELAY_UPSTREAM_TIMEOUT_SECONDS: '0.3' }),
+    );
   });
   after(() => relay.close());
 
-  const faults: Array<[string, string, number, string | null]> = [
+  const faults: [string, string, number, string | null][] = [
     ['a slow service', '[slow]', 504, 'upstream_timeout'],
     ['a broken connection', '[hangup]', 502, 'upstream_unreachable'],
     ['a server error', '[error 500]', 500, null],
@@ -275,7 +325,9 @@ describe('upstream faults', () => {
   });
 
   it('passes the service refusal of an unknown model through with its status', async () => {
-    const other = await startTestRelay(relayEnv(upstream.baseUrl, { RELAY_MODEL_MAP: 'unrelated=babbage-002' }));
+    const other = await startTestRelay(
+      relayEnv(upstream.baseUrl, { RELAY_MODEL_MAP: 'unrelated=babbage-002' }),
+    );
     try {
       const response = await post(other.url, '/v1/completions', appBodies.completion('hi'));
       assert.equal(response.status, 404);
@@ -305,7 +357,10 @@ describe('upstream faults', () => {
 
   it('does not show the client any part of a relay key that the service refused', async () => {
     const wrongKey = 'sk-wrong-relay-key-ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-    const misconfigured = await startTestRelay({ ...relayEnv(upstream.baseUrl), OPENAI_API_KEY: wrongKey });
+    const misconfigured = await startTestRelay({
+      ...relayEnv(upstream.baseUrl),
+      OPENAI_API_KEY: wrongKey,
+    });
     try {
       const response = await post(misconfigured.url, '/v1/completions', appBodies.completion('hi'));
       assert.equal(response.status, 502);
@@ -332,7 +387,7 @@ describe('images', () => {
   async function generate(base: string, prompt: string, size: string): Promise<string> {
     const response = await post(base, '/v1/images/generations', appBodies.image(prompt, size));
     assert.equal(response.status, 200);
-    const body = (await response.json()) as { data: Array<{ url: string }> };
+    const body = (await response.json()) as { data: { url: string }[] };
     assert.equal(body.data.length, 1);
     return body.data[0]!.url;
   }
@@ -347,7 +402,10 @@ describe('images', () => {
     assert.equal(info.width, size);
     assert.equal(info.height, size);
     const centre = (Math.floor(size / 2) * size + Math.floor(size / 2)) * info.channels;
-    assert.deepEqual([data[centre], data[centre + 1], data[centre + 2]], [PICTURE_COLOUR.r, PICTURE_COLOUR.g, PICTURE_COLOUR.b]);
+    assert.deepEqual(
+      [data[centre], data[centre + 1], data[centre + 2]],
+      [PICTURE_COLOUR.r, PICTURE_COLOUR.g, PICTURE_COLOUR.b],
+    );
     return response;
   }
 
@@ -356,14 +414,21 @@ describe('images', () => {
       const url = await generate(relay.url, 'a red square', `${size}x${size}`);
       assert.match(url, new RegExp(`^${relay.url}/images/[A-Za-z0-9_-]{22}\\.png$`));
       const sent = lastUpstreamRequest().body;
-      assert.deepEqual(sent, { model: 'gpt-image-1', prompt: 'a red square', n: 1, size: '1024x1024' });
+      assert.deepEqual(sent, {
+        model: 'gpt-image-1',
+        prompt: 'a red square',
+        n: 1,
+        size: '1024x1024',
+      });
       const response = await assertPicture(url, size);
       assert.equal(response.headers.get('cache-control'), 'public, max-age=600, immutable');
     });
   }
 
   it('fetches a picture that the service answers with a URL (dall-e-3)', async () => {
-    const other = await startTestRelay(relayEnv(upstream.baseUrl, { RELAY_IMAGE_MODEL: 'dall-e-3' }));
+    const other = await startTestRelay(
+      relayEnv(upstream.baseUrl, { RELAY_IMAGE_MODEL: 'dall-e-3' }),
+    );
     try {
       const url = await generate(other.url, 'a red square', '256x256');
       assert.equal((lastUpstreamRequest().body as { model: string }).model, 'dall-e-3');
@@ -378,11 +443,16 @@ describe('images', () => {
     const second = await generate(relay.url, 'two', '256x256');
     assert.notEqual(first, second);
 
-    const behindProxy = await startTestRelay(relayEnv(upstream.baseUrl, { RELAY_PUBLIC_URL: 'https://relay.example.org/ai/' }));
+    const behindProxy = await startTestRelay(
+      relayEnv(upstream.baseUrl, { RELAY_PUBLIC_URL: 'https://relay.example.org/ai/' }),
+    );
     try {
       const url = await generate(behindProxy.url, 'three', '256x256');
       assert.match(url, /^https:\/\/relay\.example\.org\/ai\/images\/[A-Za-z0-9_-]{22}\.png$/);
-      assert.equal((await fetch(url.replace('https://relay.example.org/ai', behindProxy.url))).status, 200);
+      assert.equal(
+        (await fetch(url.replace('https://relay.example.org/ai', behindProxy.url))).status,
+        200,
+      );
     } finally {
       await behindProxy.close();
     }
@@ -401,15 +471,24 @@ describe('images', () => {
   });
 
   it('answers 404 for ids it never gave out', async () => {
-    for (const path of ['/images/AAAAAAAAAAAAAAAAAAAAAA.png', '/images/short.png', '/images/..%2Fetc.png', '/images/x']) {
+    for (const path of [
+      '/images/AAAAAAAAAAAAAAAAAAAAAA.png',
+      '/images/short.png',
+      '/images/..%2Fetc.png',
+      '/images/x',
+    ]) {
       assert.equal((await fetch(`${relay.url}${path}`)).status, 404, path);
     }
   });
 
-  const invalidBodies: Array<[string, string, string | null]> = [
+  const invalidBodies: [string, string, string | null][] = [
     ['two pictures', '{"prompt":"a cat","n":2,"size":"256x256"}', 'n'],
     ['a size the app does not offer', '{"prompt":"a cat","n":1,"size":"300x300"}', 'size'],
-    ['a size the new models make but the app never asks for', '{"prompt":"a cat","n":1,"size":"1536x1024"}', 'size'],
+    [
+      'a size the new models make but the app never asks for',
+      '{"prompt":"a cat","n":1,"size":"1536x1024"}',
+      'size',
+    ],
     ['no size', '{"prompt":"a cat","n":1}', 'size'],
     ['an empty prompt', '{"prompt":"","n":1,"size":"256x256"}', 'prompt'],
     ['a prompt that is not text', '{"prompt":["a cat"],"n":1,"size":"256x256"}', 'prompt'],
@@ -427,7 +506,11 @@ describe('images', () => {
   }
 
   it('answers 502 when the service sends something that is not a picture', async () => {
-    const response = await post(relay.url, '/v1/images/generations', appBodies.image('[badpicture]', '256x256'));
+    const response = await post(
+      relay.url,
+      '/v1/images/generations',
+      appBodies.image('[badpicture]', '256x256'),
+    );
     assert.equal(response.status, 502);
     assert.equal((await errorOf(response)).code, 'bad_upstream_answer');
   });
@@ -437,24 +520,52 @@ describe('CORS for the browser build', () => {
   const origin = 'http://localhost:8081';
 
   it('answers preflights and puts the allowed origin on answers and errors', async () => {
-    const relay = await startTestRelay(relayEnv(upstream.baseUrl, { RELAY_ALLOWED_ORIGINS: `${origin},https://app.example.org` }));
+    const relay = await startTestRelay(
+      relayEnv(upstream.baseUrl, { RELAY_ALLOWED_ORIGINS: `${origin},https://app.example.org` }),
+    );
     try {
       const preflight = await fetch(`${relay.url}/v1/completions`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
       });
       assert.equal(preflight.status, 204);
       assert.equal(preflight.headers.get('access-control-allow-origin'), origin);
       assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
 
-      const ok = await post(relay.url, '/v1/completions', appBodies.completion('hi'), CLIENT_TOKENS[0], { Origin: origin });
+      const ok = await post(
+        relay.url,
+        '/v1/completions',
+        appBodies.completion('hi'),
+        CLIENT_TOKENS[0],
+        { Origin: origin },
+      );
       assert.equal(ok.status, 200);
       assert.equal(ok.headers.get('access-control-allow-origin'), origin);
-      const refused = await post(relay.url, '/v1/completions', appBodies.completion('hi'), 'wrong', { Origin: origin });
+      const refused = await post(
+        relay.url,
+        '/v1/completions',
+        appBodies.completion('hi'),
+        'wrong',
+        { Origin: origin },
+      );
       assert.equal(refused.status, 401);
-      assert.equal(refused.headers.get('access-control-allow-origin'), origin, 'the app must be able to read the error');
+      assert.equal(
+        refused.headers.get('access-control-allow-origin'),
+        origin,
+        'the app must be able to read the error',
+      );
 
-      const stranger = await post(relay.url, '/v1/completions', appBodies.completion('hi'), CLIENT_TOKENS[0], { Origin: 'https://evil.example' });
+      const stranger = await post(
+        relay.url,
+        '/v1/completions',
+        appBodies.completion('hi'),
+        CLIENT_TOKENS[0],
+        { Origin: 'https://evil.example' },
+      );
       assert.equal(stranger.headers.get('access-control-allow-origin'), null);
     } finally {
       await relay.close();
@@ -464,7 +575,13 @@ describe('CORS for the browser build', () => {
   it('allows no origin unless RELAY_ALLOWED_ORIGINS names it', async () => {
     const relay = await startTestRelay(relayEnv(upstream.baseUrl));
     try {
-      const response = await post(relay.url, '/v1/completions', appBodies.completion('hi'), CLIENT_TOKENS[0], { Origin: origin });
+      const response = await post(
+        relay.url,
+        '/v1/completions',
+        appBodies.completion('hi'),
+        CLIENT_TOKENS[0],
+        { Origin: origin },
+      );
       assert.equal(response.headers.get('access-control-allow-origin'), null);
     } finally {
       await relay.close();
@@ -474,16 +591,32 @@ describe('CORS for the browser build', () => {
 
 describe('request log', () => {
   it('writes one line per request with method, path, status, duration and client index, and no secrets or prompts', async () => {
-    const relay = await startTestRelay(relayEnv(upstream.baseUrl, { RELAY_UPSTREAM_TIMEOUT_SECONDS: '0.3' }));
-    const prompts = ['secret-chat-prompt-41', 'secret-picture-prompt-42', '[error 500] secret-failing-prompt-43', '[slow] secret-slow-prompt-44'];
+    const relay = await startTestRelay(
+      relayEnv(upstream.baseUrl, { RELAY_UPSTREAM_TIMEOUT_SECONDS: '0.3' }),
+    );
+    const prompts = [
+      'secret-chat-prompt-41',
+      'secret-picture-prompt-42',
+      '[error 500] secret-failing-prompt-43',
+      '[slow] secret-slow-prompt-44',
+    ];
     const wrongToken = 'wrong-token-secret-45';
     try {
       await post(relay.url, '/v1/completions', appBodies.completion(prompts[0]!));
-      await post(relay.url, '/v1/images/generations', appBodies.image(prompts[1]!, '256x256'), CLIENT_TOKENS[1]);
+      await post(
+        relay.url,
+        '/v1/images/generations',
+        appBodies.image(prompts[1]!, '256x256'),
+        CLIENT_TOKENS[1],
+      );
       await post(relay.url, '/v1/completions', appBodies.completion(prompts[2]!));
       await post(relay.url, '/v1/completions', appBodies.completion(prompts[3]!));
       await post(relay.url, '/v1/completions', appBodies.completion(prompts[0]!), wrongToken);
-      await post(relay.url, '/v1/completions', `{"model":"m","prompt":${JSON.stringify(prompts[0])},"temperature":9}`);
+      await post(
+        relay.url,
+        '/v1/completions',
+        `{"model":"m","prompt":${JSON.stringify(prompts[0])},"temperature":9}`,
+      );
       await post(relay.url, '/v1/completions', `{"prompt": ${prompts[0]}`);
       await fetch(`${relay.url}/healthz`);
 
@@ -500,7 +633,12 @@ describe('request log', () => {
       ] as const;
       relay.logs.forEach((line, index) => {
         const [method, path, status, client] = expected[index]!;
-        assert.match(line, new RegExp(`^\\S+Z ${method} ${path} ${status} \\d+\\.\\dms client=${client}( upstream=\\S+)?$`));
+        assert.match(
+          line,
+          new RegExp(
+            `^\\S+Z ${method} ${path} ${status} \\d+\\.\\dms client=${client}( upstream=\\S+)?$`,
+          ),
+        );
         for (const secret of [UPSTREAM_KEY, ...CLIENT_TOKENS, wrongToken, ...prompts, 'secret-']) {
           assert.ok(!line.includes(secret), `log line reveals ${secret}: ${line}`);
         }

@@ -33,25 +33,39 @@ const IMAGE_SIZES: Record<string, string[]> = {
   'dall-e-3': ['1024x1024', '1792x1024', '1024x1792'],
 };
 
-function error(status: number, message: string, type: string, code: string | null, param: string | null = null) {
+function error(
+  status: number,
+  message: string,
+  type: string,
+  code: string | null,
+  param: string | null = null,
+) {
   return { status, body: { error: { message, type, param, code } } };
 }
 
 async function picture(size: string): Promise<Buffer> {
   const [width, height] = (size === 'auto' ? '1024x1024' : size).split('x').map(Number);
-  return sharp({ create: { width: width!, height: height!, channels: 3, background: PICTURE_COLOUR } })
+  return sharp({
+    create: { width: width!, height: height!, channels: 3, background: PICTURE_COLOUR },
+  })
     .png()
     .toBuffer();
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function startUpstream(options: { slowMs?: number; quiet?: boolean } = {}): Promise<Upstream> {
+export async function startUpstream(
+  options: { slowMs?: number; quiet?: boolean } = {},
+): Promise<Upstream> {
   const requests: UpstreamRequest[] = [];
   const files = new Map<string, Buffer>();
   let baseUrl = '';
 
-  async function answer(path: string, headers: IncomingHttpHeaders, body: any): Promise<{ status: number; body: unknown } | 'garbage' | 'hangup'> {
+  async function answer(
+    path: string,
+    headers: IncomingHttpHeaders,
+    body: any,
+  ): Promise<{ status: number; body: unknown } | 'garbage' | 'hangup'> {
     if (headers.authorization !== `Bearer ${UPSTREAM_KEY}`) {
       const given = String(headers.authorization ?? '').replace(/^Bearer /, '');
       return error(
@@ -62,7 +76,9 @@ export async function startUpstream(options: { slowMs?: number; quiet?: boolean 
       );
     }
     const prompt: string =
-      path === '/v1/chat/completions' ? String(body?.messages?.[0]?.content ?? '') : String(body?.prompt ?? '');
+      path === '/v1/chat/completions'
+        ? String(body?.messages?.[0]?.content ?? '')
+        : String(body?.prompt ?? '');
     if (prompt.includes('[slow]')) await sleep(upstream.slowMs);
     if (prompt.includes('[garbage]')) return 'garbage';
     if (prompt.includes('[hangup]')) return 'hangup';
@@ -71,12 +87,22 @@ export async function startUpstream(options: { slowMs?: number; quiet?: boolean 
       const status = Number(wanted[1]);
       return status === 429
         ? error(429, 'Rate limit reached for requests', 'requests', 'rate_limit_exceeded')
-        : error(status, `The server had an error while processing your request (${status}).`, 'server_error', null);
+        : error(
+            status,
+            `The server had an error while processing your request (${status}).`,
+            'server_error',
+            null,
+          );
     }
 
     if (path === '/v1/completions') {
       if (!COMPLETION_MODELS.has(body.model)) {
-        return error(404, `The model \`${body.model}\` does not exist or you do not have access to it.`, 'invalid_request_error', 'model_not_found');
+        return error(
+          404,
+          `The model \`${body.model}\` does not exist or you do not have access to it.`,
+          'invalid_request_error',
+          'model_not_found',
+        );
       }
       return {
         status: 200,
@@ -85,17 +111,34 @@ export async function startUpstream(options: { slowMs?: number; quiet?: boolean 
           object: 'text_completion',
           created: 1_700_000_000,
           model: body.model,
-          choices: [{ text: `\n\nEcho: ${prompt}`, index: 0, logprobs: null, finish_reason: 'stop' }],
+          choices: [
+            { text: `\n\nEcho: ${prompt}`, index: 0, logprobs: null, finish_reason: 'stop' },
+          ],
           usage: { prompt_tokens: 1, completion_tokens: 3, total_tokens: 4 },
         },
       };
     }
     if (path === '/v1/chat/completions') {
-      if (typeof body.model !== 'string' || !body.model.startsWith('gpt-') || body.model.includes('instruct')) {
-        return error(404, `The model \`${body.model}\` does not exist or you do not have access to it.`, 'invalid_request_error', 'model_not_found');
+      if (
+        typeof body.model !== 'string' ||
+        !body.model.startsWith('gpt-') ||
+        body.model.includes('instruct')
+      ) {
+        return error(
+          404,
+          `The model \`${body.model}\` does not exist or you do not have access to it.`,
+          'invalid_request_error',
+          'model_not_found',
+        );
       }
       if ('max_tokens' in body) {
-        return error(400, "Unsupported parameter: 'max_tokens'. Use 'max_completion_tokens' instead.", 'invalid_request_error', 'unsupported_parameter', 'max_tokens');
+        return error(
+          400,
+          "Unsupported parameter: 'max_tokens'. Use 'max_completion_tokens' instead.",
+          'invalid_request_error',
+          'unsupported_parameter',
+          'max_tokens',
+        );
       }
       return {
         status: 200,
@@ -104,7 +147,13 @@ export async function startUpstream(options: { slowMs?: number; quiet?: boolean 
           object: 'chat.completion',
           created: 1_700_000_000,
           model: body.model,
-          choices: [{ index: 0, message: { role: 'assistant', content: `Chat echo: ${prompt}`, refusal: null }, finish_reason: 'stop' }],
+          choices: [
+            {
+              index: 0,
+              message: { role: 'assistant', content: `Chat echo: ${prompt}`, refusal: null },
+              finish_reason: 'stop',
+            },
+          ],
           usage: { prompt_tokens: 1, completion_tokens: 3, total_tokens: 4 },
         },
       };
@@ -112,24 +161,56 @@ export async function startUpstream(options: { slowMs?: number; quiet?: boolean 
     if (path === '/v1/images/generations') {
       const sizes = IMAGE_SIZES[body.model];
       if (!sizes) {
-        return error(404, `The model \`${body.model}\` does not exist or you do not have access to it.`, 'invalid_request_error', 'model_not_found');
+        return error(
+          404,
+          `The model \`${body.model}\` does not exist or you do not have access to it.`,
+          'invalid_request_error',
+          'model_not_found',
+        );
       }
       if (!sizes.includes(body.size)) {
-        return error(400, `Invalid value: '${body.size}'. Supported values are: ${sizes.map((s) => `'${s}'`).join(', ')}.`, 'invalid_request_error', 'invalid_value', 'size');
+        return error(
+          400,
+          `Invalid value: '${body.size}'. Supported values are: ${sizes.map((s) => `'${s}'`).join(', ')}.`,
+          'invalid_request_error',
+          'invalid_value',
+          'size',
+        );
       }
       if (body.model.startsWith('gpt-image') && 'response_format' in body) {
-        return error(400, "Unknown parameter: 'response_format'.", 'invalid_request_error', 'unknown_parameter', 'response_format');
+        return error(
+          400,
+          "Unknown parameter: 'response_format'.",
+          'invalid_request_error',
+          'unknown_parameter',
+          'response_format',
+        );
       }
       if (prompt.includes('[badpicture]')) {
-        return { status: 200, body: { created: 1_700_000_000, data: [{ b64_json: Buffer.from('not a picture').toString('base64') }] } };
+        return {
+          status: 200,
+          body: {
+            created: 1_700_000_000,
+            data: [{ b64_json: Buffer.from('not a picture').toString('base64') }],
+          },
+        };
       }
       const png = await picture(body.size);
       if (body.model.startsWith('gpt-image')) {
-        return { status: 200, body: { created: 1_700_000_000, data: [{ b64_json: png.toString('base64') }] } };
+        return {
+          status: 200,
+          body: { created: 1_700_000_000, data: [{ b64_json: png.toString('base64') }] },
+        };
       }
       const id = `${files.size + 1}.png`;
       files.set(id, png);
-      return { status: 200, body: { created: 1_700_000_000, data: [{ url: `${baseUrl.replace(/\/v1$/, '')}/files/${id}`, revised_prompt: prompt }] } };
+      return {
+        status: 200,
+        body: {
+          created: 1_700_000_000,
+          data: [{ url: `${baseUrl.replace(/\/v1$/, '')}/files/${id}`, revised_prompt: prompt }],
+        },
+      };
     }
     return error(404, `Invalid URL (POST ${path})`, 'invalid_request_error', null);
   }
@@ -150,7 +231,8 @@ export async function startUpstream(options: { slowMs?: number; quiet?: boolean 
     } catch {
       body = null;
     }
-    if (!options.quiet) requests.push({ method: req.method ?? '', path, headers: req.headers, body });
+    if (!options.quiet)
+      requests.push({ method: req.method ?? '', path, headers: req.headers, body });
     const result = await answer(path, req.headers, body ?? {});
     if (result === 'hangup') {
       req.socket.destroy();
@@ -162,7 +244,10 @@ export async function startUpstream(options: { slowMs?: number; quiet?: boolean 
       return;
     }
     const text = JSON.stringify(result.body);
-    res.writeHead(result.status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+    res.writeHead(result.status, {
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(text),
+    });
     res.end(text);
   });
 

@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { upstreamSize } from '../src/images.ts';
+import fetchEntry from '../src/fetch.ts';
+import { appBodies, CLIENT_TOKENS, relayEnv } from './helpers.ts';
+import { startUpstream, UPSTREAM_KEY, type Upstream } from './upstream.ts';
+
+const relayDir = fileURLToPath(new URL('..', import.meta.url));
+const tsx = join(relayDir, 'node_modules', '.bin', 'tsx');
+
+let upstream: Upstream;
+before(async () => {
+  upstream = await startUpstream();
+});
+after(() => upstream.close());
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const config = loadConfig({ OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: 'a' });
+    assert.equal(config.port, 8787);
+    assert.equal(config.upstreamBaseUrl, 'https://api.openai.com/v1');
+    assert.equal(config.maxPromptChars, 16000);
+    assert.deepEqual([...config.modelMap], [['text-davinci-003', 'gpt-3.5-turbo-instruct']]);
+    assert.equal(config.completionsViaChat, false);
+    assert.equal(config.imageModel, 'gpt-image-1');
+    assert.equal(config.imageTtlSeconds, 3600);
+    assert.equal(config.requestsPerMinute, 30);
+    assert.equal(config.upstreamTimeoutMs, 120_000);
+    assert.deepEqual(config.allowedOrigins, []);
+    assert.equal(config.redisUrl, null);
+    assert.equal(config.tlsCert, null);
+  });
+
+  const bad: [string, Record<string, string>][] = [
+    ['OPENAI_API_KEY', { OPENAI_API_KEY: '' }],
+    ['RELAY_CLIENT_TOKENS', { RELAY_CLIENT_TOKENS: ' , ' }],
+    ['RELAY_CLIENT_TOKENS', { RELAY_CLIENT_TOKENS: 'sk-x' }],
+    ['RELAY_PORT', { RELAY_PORT: '80a' }],
+    ['RELAY_REQUESTS_PER_MINUTE', { RELAY_REQUESTS_PER_MINUTE: '0' }],
+    ['RELAY_UPSTREAM_TIMEOUT_SECONDS', { RELAY_UPSTREAM_TIMEOUT_SECONDS: '-1' }],
+    ['RELAY_MODEL_MAP', { RELAY_MODEL_MAP: 'text-davinci-003' }],
+    ['RELAY_COMPLETIONS_VIA_CHAT', { RELAY_COMPLETIONS_VIA_CHAT: 'maybe' }],
+    ['OPENAI_BASE_URL', { OPENAI_BASE_URL: 'ftp://example.org' }],
+    ['RELAY_TLS_KEY', { RELAY_TLS_CERT: 'cert.pem' }],
+    ['RELAY_REDIS_URL', { RELAY_REDIS_URL: 'localhost:6379' }],
+  ];
+  for (const [name, env] of bad) {
+    it(`refuses a bad ${name} and names it`, () => {
+      assert.throws(
+        () => loadConfig({ OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: 'a', ...env }),
+        (error: unknown) => error instanceof ConfigError && error.message.includes(name),
+      );
+    });
+  }
+
+  it('maps to a chat model by default in chat mode', () => {
+    const config = loadConfig({
+      OPENAI_API_KEY: 'sk-x',
+      RELAY_CLIENT_TOKENS: 'a',
+      RELAY_COMPLETIONS_VIA_CHAT: 'true',
+    });
+    assert.equal(config.modelMap.get('text-davinci-003'), 'gpt-4o-mini');
+  });
+});
+
+describe('upstream picture size', () => {
+  const cases: [string, string, string][] = [
+    ['gpt-image-1', '256x256', '1024x1024'],
+    ['gpt-image-1', '1024x1024', '1024x1024'],
+    ['dall-e-3', '512x512', '1024x1024'],
+    ['dall-e-2', '256x256', '256x256'],
+    ['dall-e-2', '512x512', '512x512'],
+    ['some-future-model', '256x256', '1024x1024'],
+  ];
+  for (const [model, wanted, sent] of cases) {
+    it(`asks ${model} for ${sent} when the app wants ${wanted}`, () => {
+      assert.equal(upstreamSize(model, wanted), sent);
+    });
+  }
+});
+
+function run(env: Record<string, string>, args: string[] = []) {
+  const child = spawn(tsx, ['src/main.ts', ...args], {
+    cwd: relayDir,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, output: () => ({ stdout, stderr }) };
+}
+
+describe('start-up', () => {
+  it('exits with a clear message when the AI service key is missing', async () => {
+    const { exited, output } = run({ RELAY_CLIENT_TOKENS: 'a', RELAY_ENV_FILE: '/nonexistent' });
+    assert.equal(await exited, 1);
+    assert.match(output().stderr, /OPENAI_API_KEY is not set/);
+  });
+
+  it('reads .env, lets the environment win, serves, and never prints the key or tokens', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'relay-env-'));
+    const envFile = join(dir, '.env');
+    writeFileSync(
+      envFile,
+      [
+        `OPENAI_API_KEY=${UPSTREAM_KEY}`,
+        `OPENAI_BASE_URL=${upstream.baseUrl}`,
+        'RELAY_CLIENT_TOKENS=from-file-token',
+        'RELAY_PORT=1',
+      ].join('\n'),
+    );
+    const { child, exited, output } = run({
+      RELAY_ENV_FILE: envFile,
+      RELAY_PORT: '0',
+      RELAY_HOST: '127.0.0.1',
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`relay did not start: ${JSON.stringify(output())}`)),
+          20_000,
+        );
+        child.stdout.on('data', () => {
+          const match = /listening on (\S+)/.exec(output().stdout);
+          if (match) {
+            clearTimeout(timer);
+            resolve(match[1]!);
+          }
+        });
+      });
+      const response = await fetch(`${url}/v1/completions`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer from-file-token' },
+        body: appBodies.completion('hello'),
+      });
+      assert.equal(response.status, 200);
+      assert.equal(
+        ((await response.json()) as { choices: { text: string }[] }).choices[0]!.text,
+        '\n\nEcho: hello',
+      );
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+    const { stdout, stderr } = output();
+    for (const secret of [UPSTREAM_KEY, 'from-file-token', 'hello']) {
+      assert.ok(!stdout.includes(secret) && !stderr.includes(secret), `output reveals ${secret}`);
+    }
+  });
+});
+
+describe('fetch-handler entry', () => {
+  it('answers a Request with the same app, settings from the platform bindings', async () => {
+    const bindings = {
+      ...relayEnv(upstream.baseUrl),
+      RELAY_PUBLIC_URL: 'https://relay.example.org',
+      SOME_BINDING: 42,
+    };
+    const response = await fetchEntry.fetch(
+      new Request('https://relay.example.org/v1/images/generations', {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${CLIENT_TOKENS[0]}`,
+          'Content-Type': 'application/json',
+        },
+        body: appBodies.image('a cat', '256x256'),
+      }),
+      bindings,
+    );
+    assert.equal(response.status, 200);
+    const { data } = (await response.json()) as { data: { url: string }[] };
+    const picture = await fetchEntry.fetch(new Request(data[0]!.url), bindings);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+  });
+});
