@@ -1,4 +1,6 @@
+import { createChatService } from '../chat/generateResponse';
 import { appConfig } from '../config';
+import { ads } from '../platform/ads';
 import { platformIdentity } from '../platform/identity';
 import { consoleLog } from '../platform/log';
 import { openPreferences } from '../platform/preferences';
@@ -13,4 +15,6 @@ export const defaultServices: Services = {
   openPreferences,
   urlLauncher,
   textShare,
+  ads,
+  chat: createChatService(appConfig),
 };

@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import type { ChatService } from '../chat/generateResponse';
 import type { AppSettings } from '../configSchema';
+import type { AdsFacility } from '../platform/ads/types';
 import type { PlatformIdentity } from '../platform/identity/types';
 import type { Log } from '../platform/log/types';
 import type { OpenPreferences } from '../platform/preferences/types';
@@ -18,6 +20,10 @@ export interface Services {
   openPreferences: OpenPreferences;
   urlLauncher: UrlLauncher;
   textShare: TextShare;
+  /** The mobile-ads SDK: banners and interstitials. */
+  ads: AdsFacility;
+  /** The chat's completion request (generateResponse). */
+  chat: ChatService;
 }
 
 const ServicesContext = createContext<Services | null>(null);

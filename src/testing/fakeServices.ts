@@ -1,5 +1,7 @@
 import type { Services } from '../app/services';
+import { createFakeChatService, type FakeChatService } from '../chat/fakeChatService';
 import { DEFAULT_SETTINGS, type AppSettings } from '../configSchema';
+import { createFakeAds, type FakeAds } from '../platform/ads/fake';
 import { identityOf } from '../platform/identity';
 import { createFakeLog, type FakeLog } from '../platform/log/fake';
 import { createFakePreferences, type FakePreferences } from '../platform/preferences/fake';
@@ -11,6 +13,8 @@ export interface FakeServices extends Services {
   preferences: FakePreferences;
   urlLauncher: FakeUrlLauncher;
   textShare: FakeTextShare;
+  ads: FakeAds;
+  chat: FakeChatService;
 }
 
 export function createFakeServices(
@@ -29,5 +33,7 @@ export function createFakeServices(
     openPreferences: preferences.open,
     urlLauncher: createFakeUrlLauncher(),
     textShare: createFakeTextShare(),
+    ads: createFakeAds(),
+    chat: createFakeChatService(),
   };
 }
