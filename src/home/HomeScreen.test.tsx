@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../testing/renderScreen';
 import { HomeScreen, INTRODUCTION } from './HomeScreen';

@@ -23,12 +23,12 @@ function ActionRow({
   title,
   icon,
   label,
-  onPress,
+  onIconPress,
 }: {
   title: string;
   icon: ComponentProps<typeof MaterialIcons>['name'];
   label: string;
-  onPress: () => void;
+  onIconPress: () => void;
 }) {
   const theme = useAppTheme();
   return (
@@ -37,7 +37,7 @@ function ActionRow({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={onPress}
+        onPress={onIconPress}
         hitSlop={4}
         style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
       >
@@ -69,7 +69,7 @@ export function Settings() {
           title="Dark Mode"
           icon="brightness-6"
           label="Dark Mode"
-          onPress={() => void themeProvider.swapTheme()}
+          onIconPress={() => void themeProvider.swapTheme()}
         />
         <Divider />
         <SectionHeader title="General" />
@@ -77,7 +77,7 @@ export function Settings() {
           title="Share app"
           icon="share"
           label="Share app"
-          onPress={() => void shareApp()}
+          onIconPress={() => void shareApp()}
         />
         <Divider />
         <SectionHeader title="Send Feedback" />
@@ -85,7 +85,7 @@ export function Settings() {
           title="Report technical issues or suggest new features"
           icon="mail"
           label="Send Feedback"
-          onPress={() => launchEmail(urlLauncher, settings.feedbackEmailAddress)}
+          onIconPress={() => launchEmail(urlLauncher, settings.feedbackEmailAddress)}
         />
         <Divider />
         <SectionHeader title="Powered by: " />

@@ -41,7 +41,7 @@ export function useMessageBar(durationMs = MESSAGE_BAR_DURATION_MS): MessageBarS
 export function MessageBar({ state }: { state: MessageBarState }) {
   if (state.message === null) return null;
   return (
-    <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.bar}>
+    <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.bar}>
       <Text style={styles.text}>{state.message}</Text>
     </View>
   );

@@ -1,0 +1,59 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createFakeServices } from '../testing/fakeServices';
+import { MyApp } from './MyApp';
+import { ServicesProvider } from './services';
+import { ThemeStateHolder } from './ThemeStateHolder';
+
+function renderApp(isDarkTheme = false) {
+  const services = createFakeServices();
+  render(
+    <ServicesProvider services={services}>
+      <SafeAreaProvider>
+        <ThemeStateHolder isDarkTheme={isDarkTheme} openPreferences={services.openPreferences}>
+          <MyApp />
+        </ThemeStateHolder>
+      </SafeAreaProvider>
+    </ServicesProvider>,
+  );
+  return services;
+}
+
+const title = (text: string) => screen.getByText(text);
+
+describe('MyApp', () => {
+  test.each([
+    [false, '#FFFFFF'],
+    [true, '#2196F3'],
+  ])('first frame with the stored flag %s uses the matching top bar', async (dark, titleColour) => {
+    renderApp(dark);
+    expect(await screen.findByText('Zembrio chatbot')).toHaveStyle({ color: titleColour });
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  test('a theme switch re-themes the open page and the home page beneath it', async () => {
+    renderApp(false);
+    fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Dark Mode' })).toBeTruthy());
+    expect(screen.getAllByRole('button', { name: 'Back' }).length).toBeGreaterThan(0);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Dark Mode' }));
+    });
+    expect(title('Settings')).toHaveStyle({ color: '#2196F3' });
+    // The home page stays mounted beneath and has taken the dark look too.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByText('Zembrio chatbot', hidden)).toHaveStyle({ color: '#2196F3' });
+    expect(screen.getByText('Chat Bot', hidden)).toHaveStyle({ color: '#FFFFFF' });
+  });
+
+  test.each([
+    ['Chat Bot', 'Zembrio Chatbot'],
+    ['Settings', 'Settings'],
+  ])('the "%s" entry opens a page titled "%s" with a back control', async (entry, pageTitle) => {
+    renderApp();
+    fireEvent.press(await screen.findByRole('button', { name: entry }));
+    await waitFor(() => expect(screen.getAllByText(pageTitle).length).toBeGreaterThan(0));
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,82 @@
+import { createFakeServices } from '../testing/fakeServices';
+import { runStartup, type StartupSteps } from './main';
+
+function recordingSteps(calls: string[], failing: Partial<Record<keyof StartupSteps, Error>> = {}) {
+  const step = (name: keyof StartupSteps) => async (): Promise<void> => {
+    calls.push(name);
+    if (failing[name]) throw failing[name];
+  };
+  return {
+    initializeFirebaseApp: step('initializeFirebaseApp'),
+    enablePushAutoInit: step('enablePushAutoInit'),
+    initializePushService: step('initializePushService'),
+    initializeLocalNotifications: step('initializeLocalNotifications'),
+    startAdsInitialization: () => {
+      calls.push('startAdsInitialization');
+      if (failing.startAdsInitialization) throw failing.startAdsInitialization;
+    },
+  } satisfies StartupSteps;
+}
+
+describe('runStartup', () => {
+  test('runs the steps strictly in order and attaches the root last', async () => {
+    const calls: string[] = [];
+    const services = createFakeServices();
+    await runStartup(services, (dark) => calls.push(`attach:${dark}`), recordingSteps(calls));
+    expect(calls).toEqual([
+      'initializeFirebaseApp',
+      'enablePushAutoInit',
+      'initializePushService',
+      'initializeLocalNotifications',
+      'startAdsInitialization',
+      'attach:false',
+    ]);
+  });
+
+  test.each([
+    [{}, false],
+    [{ isDarkTheme: true }, true],
+    [{ isDarkTheme: false }, false],
+  ])('restores the stored flag %p as %s', async (stored, expected) => {
+    const attach = jest.fn();
+    await runStartup(createFakeServices({ preferences: stored }), attach, recordingSteps([]));
+    expect(attach).toHaveBeenCalledWith(expected);
+  });
+
+  test.each<keyof StartupSteps>([
+    'initializeFirebaseApp',
+    'enablePushAutoInit',
+    'initializePushService',
+    'initializeLocalNotifications',
+    'startAdsInitialization',
+  ])('a failing %s is logged and the start goes on', async (failing) => {
+    const calls: string[] = [];
+    const services = createFakeServices({ preferences: { isDarkTheme: true } });
+    const attach = jest.fn();
+    await runStartup(services, attach, recordingSteps(calls, { [failing]: new Error('boom') }));
+    expect(calls).toHaveLength(5);
+    expect(attach).toHaveBeenCalledWith(true);
+    expect(services.log.lines).toEqual([expect.stringContaining('failed: Error: boom')]);
+  });
+
+  test('a store that cannot be opened still attaches the root, in the light theme', async () => {
+    const services = createFakeServices();
+    services.openPreferences = () => Promise.reject(new Error('disk gone'));
+    const attach = jest.fn();
+    await runStartup(services, attach, recordingSteps([]));
+    expect(attach).toHaveBeenCalledWith(false);
+    expect(services.log.lines).toEqual([expect.stringContaining('preferences')]);
+  });
+
+  test('does not wait for the ads initialisation', async () => {
+    const attach = jest.fn();
+    const steps = recordingSteps([]);
+    let adsFinished = false;
+    steps.startAdsInitialization = () => {
+      void new Promise<void>(() => undefined).then(() => (adsFinished = true));
+    };
+    await runStartup(createFakeServices(), attach, steps);
+    expect(attach).toHaveBeenCalled();
+    expect(adsFinished).toBe(false);
+  });
+});
