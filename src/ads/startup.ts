@@ -1,2 +1,14 @@
-/** Starts the mobile-ads SDK's initialisation; never awaited by the start-up. */
-export function startAdsInitialization(): void {}
+import { defaultServices } from '../app/defaultServices';
+import type { Services } from '../app/services';
+import { reportAdsUnsupported } from './AdHelper';
+
+/** Starts the mobile-ads SDK's initialisation; never awaited, its result is not used. */
+export function startAdsInitialization(
+  services: Pick<Services, 'ads' | 'log' | 'identity'> = defaultServices,
+): void {
+  if (!services.ads.isSupported) {
+    reportAdsUnsupported(services.log, services.identity);
+    return;
+  }
+  void services.ads.initialize();
+}

@@ -1,0 +1,152 @@
+import { createElement, useSyncExternalStore } from 'react';
+import mobileAds, {
+  AdEventType,
+  BannerAdSize,
+  BannerAd as SdkBannerAd,
+  InterstitialAd as SdkInterstitialAd,
+} from 'react-native-google-mobile-ads';
+
+import type {
+  AdError,
+  AdsFacility,
+  BannerAd,
+  BannerAdListener,
+  FullScreenContentCallback,
+  InterstitialAd,
+  InterstitialAdLoadCallback,
+} from './types';
+
+export type * from './types';
+
+function toAdError(value: unknown): AdError {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+function createBannerAd({
+  adUnitId,
+  listener,
+}: {
+  adUnitId: string;
+  listener: BannerAdListener;
+}): BannerAd {
+  // The SDK's banner is a view that loads when it mounts, so load() is what lets it mount.
+  let phase: 'created' | 'active' | 'disposed' = 'created';
+  const subscribers = new Set<() => void>();
+  const subscribe = (subscriber: () => void) => {
+    subscribers.add(subscriber);
+    return () => void subscribers.delete(subscriber);
+  };
+  const enter = (next: typeof phase) => {
+    phase = next;
+    subscribers.forEach((subscriber) => subscriber());
+  };
+
+  const banner: BannerAd = {
+    adUnitId,
+    load() {
+      if (phase === 'created') enter('active');
+    },
+    dispose() {
+      if (phase !== 'disposed') enter('disposed');
+    },
+    View: function BannerAdView() {
+      const current = useSyncExternalStore(subscribe, () => phase);
+      if (current !== 'active') return null;
+      return createElement(SdkBannerAd, {
+        unitId: adUnitId,
+        size: BannerAdSize.BANNER,
+        onAdLoaded: () => {
+          if (phase === 'active') listener.onAdLoaded(banner);
+        },
+        onAdFailedToLoad: (error: unknown) => {
+          if (phase === 'active') listener.onAdFailedToLoad(banner, toAdError(error));
+        },
+      });
+    },
+  };
+  return banner;
+}
+
+function loadInterstitialAd({
+  adUnitId,
+  callback,
+}: {
+  adUnitId: string;
+  callback: InterstitialAdLoadCallback;
+}): void {
+  const sdkAd = SdkInterstitialAd.createForAdRequest(adUnitId);
+  // The SDK reports load and show failures alike as ERROR; the phase tells them apart.
+  let phase: 'loading' | 'loaded' | 'showing' | 'ended' = 'loading';
+  let disposed = false;
+  let immersiveModeEnabled = false;
+  let fullScreen: FullScreenContentCallback | null = null;
+
+  const release = () => {
+    if (disposed) return;
+    disposed = true;
+    phase = 'ended';
+    sdkAd.removeAllListeners();
+    sdkAd.destroy();
+  };
+
+  const failToShow = (error: unknown) => {
+    if (disposed || phase !== 'showing') return;
+    phase = 'ended';
+    fullScreen?.onAdFailedToShowFullScreenContent(ad, toAdError(error));
+  };
+
+  const ad: InterstitialAd = {
+    setFullScreenContentCallback(next) {
+      fullScreen = next;
+    },
+    setImmersiveMode(enabled) {
+      immersiveModeEnabled = enabled;
+    },
+    show() {
+      if (disposed || phase !== 'loaded') {
+        throw new Error(`${ad} can be shown once, after it loaded and before its release`);
+      }
+      phase = 'showing';
+      try {
+        sdkAd.show({ immersiveModeEnabled }).catch(failToShow);
+      } catch (error) {
+        void Promise.resolve().then(() => failToShow(error));
+      }
+    },
+    dispose: release,
+    toString: () => `InterstitialAd(${adUnitId})`,
+  };
+
+  sdkAd.addAdEventListener(AdEventType.LOADED, () => {
+    if (disposed || phase !== 'loading') return;
+    phase = 'loaded';
+    callback.onAdLoaded(ad);
+  });
+  sdkAd.addAdEventListener(AdEventType.ERROR, (error) => {
+    if (disposed) return;
+    if (phase === 'loading') {
+      release();
+      callback.onAdFailedToLoad(toAdError(error));
+    } else {
+      failToShow(error);
+    }
+  });
+  sdkAd.addAdEventListener(AdEventType.OPENED, () => {
+    if (!disposed && phase === 'showing') fullScreen?.onAdShowedFullScreenContent(ad);
+  });
+  sdkAd.addAdEventListener(AdEventType.CLOSED, () => {
+    if (disposed || phase !== 'showing') return;
+    phase = 'ended';
+    fullScreen?.onAdDismissedFullScreenContent(ad);
+  });
+  sdkAd.load();
+}
+
+export const ads: AdsFacility = {
+  isSupported: true,
+  async initialize() {
+    await mobileAds().initialize();
+  },
+  createBannerAd,
+  loadInterstitialAd,
+};
