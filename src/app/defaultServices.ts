@@ -1,8 +1,12 @@
 import { createChatService } from '../chat/generateResponse';
 import { appConfig } from '../config';
+import { createImageApi } from '../images/imageApi';
 import { ads } from '../platform/ads';
+import { pictureCapture } from '../platform/capture';
 import { platformIdentity } from '../platform/identity';
+import { imageShare } from '../platform/imageShare';
 import { consoleLog } from '../platform/log';
+import { pictureFolder } from '../platform/pictureFolder';
 import { openPreferences } from '../platform/preferences';
 import { textShare } from '../platform/share';
 import { urlLauncher } from '../platform/urlLauncher';
@@ -17,4 +21,8 @@ export const defaultServices: Services = {
   textShare,
   ads,
   chat: createChatService(appConfig),
+  imageApi: createImageApi(appConfig, consoleLog),
+  pictureCapture,
+  pictureFolder,
+  imageShare,
 };

@@ -2,9 +2,13 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import type { ChatService } from '../chat/generateResponse';
 import type { AppSettings } from '../configSchema';
+import type { ImageApi } from '../images/imageApi';
 import type { AdsFacility } from '../platform/ads/types';
+import type { PictureCapture } from '../platform/capture/types';
 import type { PlatformIdentity } from '../platform/identity/types';
+import type { ImageShare } from '../platform/imageShare/types';
 import type { Log } from '../platform/log/types';
+import type { PictureFolder } from '../platform/pictureFolder/types';
 import type { OpenPreferences } from '../platform/preferences/types';
 import type { TextShare } from '../platform/share/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
@@ -24,6 +28,14 @@ export interface Services {
   ads: AdsFacility;
   /** The chat's completion request (generateResponse). */
   chat: ChatService;
+  /** The image generation request (Api.generateImage). */
+  imageApi: ImageApi;
+  /** Captures the shown picture as PNG. */
+  pictureCapture: PictureCapture;
+  /** The saved-pictures folder (media store, documents or browser storage). */
+  pictureFolder: PictureFolder;
+  /** The share file and the share sheet for pictures. */
+  imageShare: ImageShare;
 }
 
 const ServicesContext = createContext<Services | null>(null);

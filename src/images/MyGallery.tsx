@@ -1,14 +1,159 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
+import type { RootNavigation } from '../app/routes';
+import { useServices } from '../app/services';
+import { useAppTheme } from '../app/ThemeStateHolder';
+import type { FolderEntry } from '../platform/pictureFolder/types';
+import { PageTopBar } from './PageTopBar';
+
+export const GRID_GAP = 8;
+export const TILE_HEIGHT = 300;
+export const POPUP_SIZE = 300;
+
+/** Tile width: half the grid's width less half the gap between the columns. */
+export const tileWidth = (gridWidth: number) => Math.max(0, (gridWidth - GRID_GAP) / 2);
+
+const Tile = memo(function Tile({
+  entry,
+  width,
+  onOpen,
+}: {
+  entry: FolderEntry;
+  width: number;
+  onOpen: (entry: FolderEntry) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={entry.name}
+      onPress={() => onOpen(entry)}
+      style={[styles.tile, { width }]}
+    >
+      {entry.uri ? (
+        <Image
+          source={{ uri: entry.uri }}
+          style={styles.fill}
+          contentFit="cover"
+          recyclingKey={entry.uri}
+          // Thumbnails are decoded at the tile's size, not the picture's.
+          allowDownscaling
+        />
+      ) : null}
+    </Pressable>
+  );
+});
 
 export function MyGallery() {
+  const navigation = useNavigation<RootNavigation>();
+  const services = useServices();
+  const theme = useAppTheme();
+  const [entries, setEntries] = useState<FolderEntry[]>([]);
+  const [gridWidth, setGridWidth] = useState(0);
+  const [popped, setPopped] = useState<FolderEntry | null>(null);
+
+  // Listed once when the page opens; the grid shows what the folder held then.
+  useEffect(() => {
+    let open = true;
+    let release = () => {};
+    const { log, pictureFolder } = services;
+    pictureFolder.list().then(
+      (listing) => {
+        release = listing.release;
+        if (!open) {
+          listing.release();
+          return;
+        }
+        log.line(`Gallery entries: ${JSON.stringify(listing.entries.map((e) => e.name))}`);
+        setEntries(listing.entries);
+      },
+      (error: unknown) => {
+        log.line(
+          `Gallery folder not listed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      },
+    );
+    return () => {
+      open = false;
+      release();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- listed once per page
+  }, []);
+
+  const width = tileWidth(gridWidth);
+  const popImage = useCallback((entry: FolderEntry) => setPopped(entry), []);
+
   return (
-    <View style={styles.screen}>
-      <Text>Gallery</Text>
+    <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
+      <PageTopBar title="Gallery" onBack={() => navigation.goBack()} />
+      <View style={styles.body} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
+        {gridWidth > 0 ? (
+          <FlatList
+            data={entries}
+            keyExtractor={(entry, index) => `${index}:${entry.name}`}
+            numColumns={2}
+            columnWrapperStyle={styles.row}
+            ItemSeparatorComponent={RowGap}
+            renderItem={({ item }) => <Tile entry={item} width={width} onOpen={popImage} />}
+            initialNumToRender={6}
+            maxToRenderPerBatch={6}
+            windowSize={5}
+            removeClippedSubviews
+          />
+        ) : null}
+      </View>
+      <Modal
+        transparent
+        visible={popped !== null}
+        animationType="fade"
+        onRequestClose={() => setPopped(null)}
+      >
+        <Pressable
+          accessibilityLabel="Close the picture"
+          style={styles.backdrop}
+          onPress={() => setPopped(null)}
+        >
+          <View
+            accessibilityLabel={popped ? `Picture ${popped.name}` : undefined}
+            style={styles.popup}
+            onStartShouldSetResponder={() => true}
+          >
+            {popped?.uri ? (
+              <Image source={{ uri: popped.uri }} style={styles.fill} contentFit="cover" />
+            ) : null}
+          </View>
+        </Pressable>
+      </Modal>
       <BannerSlot />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, justifyContent: 'space-between' } });
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  row: { gap: GRID_GAP },
+  rowGap: { height: GRID_GAP },
+  tile: { height: TILE_HEIGHT, borderRadius: 12, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  popup: {
+    width: POPUP_SIZE,
+    height: POPUP_SIZE,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+});

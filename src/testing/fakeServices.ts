@@ -1,9 +1,13 @@
 import type { Services } from '../app/services';
 import { createFakeChatService, type FakeChatService } from '../chat/fakeChatService';
 import { DEFAULT_SETTINGS, type AppSettings } from '../configSchema';
+import { createFakeImageApi, type FakeImageApi } from '../images/fakeImageApi';
 import { createFakeAds, type FakeAds } from '../platform/ads/fake';
+import { createFakeCapture, type FakeCapture } from '../platform/capture/fake';
 import { identityOf } from '../platform/identity';
+import { createFakeImageShare, type FakeImageShare } from '../platform/imageShare/fake';
 import { createFakeLog, type FakeLog } from '../platform/log/fake';
+import { createFakePictureFolder, type FakePictureFolder } from '../platform/pictureFolder/fake';
 import { createFakePreferences, type FakePreferences } from '../platform/preferences/fake';
 import { createFakeTextShare, type FakeTextShare } from '../platform/share/fake';
 import { createFakeUrlLauncher, type FakeUrlLauncher } from '../platform/urlLauncher/fake';
@@ -15,6 +19,10 @@ export interface FakeServices extends Services {
   textShare: FakeTextShare;
   ads: FakeAds;
   chat: FakeChatService;
+  imageApi: FakeImageApi;
+  pictureCapture: FakeCapture;
+  pictureFolder: FakePictureFolder;
+  imageShare: FakeImageShare;
 }
 
 export function createFakeServices(
@@ -35,5 +43,9 @@ export function createFakeServices(
     textShare: createFakeTextShare(),
     ads: createFakeAds(),
     chat: createFakeChatService(),
+    imageApi: createFakeImageApi(),
+    pictureCapture: createFakeCapture(),
+    pictureFolder: createFakePictureFolder(),
+    imageShare: createFakeImageShare(),
   };
 }

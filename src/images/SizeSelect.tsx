@@ -1,0 +1,95 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../app/ThemeStateHolder';
+import { elevation } from '../ui/elevation';
+
+export interface SizeOption {
+  label: string;
+  value: string;
+}
+
+/**
+ * A drop-down without underline: a button showing the hint or the chosen label that opens a
+ * list of the options; a tap outside the list or back closes it without a choice.
+ */
+export function SizeSelect({
+  options,
+  value,
+  hint,
+  onChange,
+}: {
+  options: readonly SizeOption[];
+  value: string | null;
+  hint: string;
+  onChange: (value: string) => void;
+}) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const chosen = options.find((option) => option.value === value);
+  // The chosen label keeps the list's text style, in the page's text colour so that it stays
+  // readable on a dark page.
+  const shownStyle = chosen
+    ? [theme.text.displayMedium, { color: theme.text.displayLarge.color }]
+    : { color: theme.hintColor, fontSize: 16 };
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={chosen ? `Size ${chosen.label}` : hint}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
+        style={styles.field}
+      >
+        <Text style={shownStyle}>{chosen ? chosen.label : hint}</Text>
+        <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.hintColor} />
+      </Pressable>
+      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable
+          accessibilityLabel="Close the size list"
+          style={styles.backdrop}
+          onPress={() => setOpen(false)}
+        >
+          <View accessibilityRole="menu" style={[styles.list, elevation(8)]}>
+            {options.map((option) => (
+              <Pressable
+                key={option.value}
+                accessibilityRole="menuitem"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected: option.value === value }}
+                onPress={() => {
+                  setOpen(false);
+                  onChange(option.value);
+                }}
+                style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+              >
+                <Text style={theme.text.displayMedium}>{option.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    height: 44,
+    minWidth: 120,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 4,
+  },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { backgroundColor: '#FFFFFF', borderRadius: 4, paddingVertical: 8, minWidth: 200 },
+  item: { height: 48, paddingHorizontal: 16, justifyContent: 'center' },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
+});

@@ -1,0 +1,44 @@
+import { AiServiceError, type AiFailure } from '../ai';
+import type { ImageApi } from './imageApi';
+
+interface Pending {
+  prompt: string;
+  size: string;
+  resolve(address: string | null): void;
+  reject(error: Error): void;
+}
+
+/** An image API whose answers the test gives, to any waiting request it names. */
+export interface FakeImageApi extends ImageApi {
+  readonly requests: { prompt: string; size: string }[];
+  readonly pendingCount: number;
+  /** Answers the waiting request at `index` (0: the oldest still waiting). */
+  answer(address: string | null, index?: number): void;
+  fail(failure: AiFailure, index?: number): void;
+}
+
+export function createFakeImageApi(): FakeImageApi {
+  const requests: { prompt: string; size: string }[] = [];
+  const pending: Pending[] = [];
+  const take = (index: number): Pending => {
+    const [request] = pending.splice(index, 1);
+    if (!request) throw new Error(`The fake image API has no waiting request ${index}`);
+    return request;
+  };
+  return {
+    requests,
+    get pendingCount() {
+      return pending.length;
+    },
+    generateImage(prompt, size) {
+      requests.push({ prompt, size });
+      return new Promise((resolve, reject) => pending.push({ prompt, size, resolve, reject }));
+    },
+    answer(address, index = 0) {
+      take(index).resolve(address);
+    },
+    fail(failure, index = 0) {
+      take(index).reject(new AiServiceError(failure));
+    },
+  };
+}

@@ -1,0 +1,95 @@
+import { type AiServiceClient, AiServiceError, aiClientFromSettings, type FetchLike } from '../ai';
+import type { AppSettings } from '../configSchema';
+import type { Log } from '../platform/log/types';
+
+export const IMAGES_PATH = '/v1/images/generations';
+export const FAILED_TO_FETCH_IMAGE = 'Failed to fetch image';
+
+/** What the image generator needs from the AI service (the app's `Api`). */
+export interface ImageApi {
+  /**
+   * Asks for one picture; yields its address, or null when the service did not answer with
+   * status 200 or sent no picture. Fails (AiServiceError) when no answer came or a 200 answer
+   * cannot be read.
+   */
+  generateImage(prompt: string, size: string): Promise<string | null>;
+}
+
+/** {"prompt":...,"n":1,"size":...}, with "model" first when a model is configured. */
+export function imageBody(prompt: string, size: string, model: string | null): string {
+  const members = model === null ? {} : { model };
+  return JSON.stringify({ ...members, prompt, n: 1, size });
+}
+
+/**
+ * The picture's address in a 200 answer: data[0].url, or data[0].b64_json as a data: address
+ * (what today's models send instead), or null when the element has neither.
+ */
+export function imageAddress(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new AiServiceError({
+      kind: 'bad-shape',
+      status: 200,
+      detail: 'the answer is not a JSON object',
+    });
+  }
+  const data = (value as { data?: unknown }).data;
+  if (!Array.isArray(data) || data.length === 0) {
+    throw new AiServiceError({ kind: 'bad-shape', status: 200, detail: 'no "data" in the answer' });
+  }
+  const first: unknown = data[0];
+  if (typeof first !== 'object' || first === null) return null;
+  const { url, b64_json: b64 } = first as { url?: unknown; b64_json?: unknown };
+  if (typeof url === 'string' && url !== '') return url;
+  if (typeof b64 === 'string' && b64 !== '') return `data:image/png;base64,${b64}`;
+  return null;
+}
+
+/** The answer for the log, with embedded pictures cut to their length. */
+export function answerForLog(value: unknown): string {
+  return JSON.stringify(value, (key, member: unknown) =>
+    key === 'b64_json' && typeof member === 'string'
+      ? `<${member.length} base64 characters>`
+      : member,
+  );
+}
+
+export async function generateImage(
+  prompt: string,
+  size: string,
+  { client, model, log }: { client: AiServiceClient; model: string | null; log: Log },
+): Promise<string | null> {
+  const answer = await client.postJson(IMAGES_PATH, imageBody(prompt, size, model));
+  if (!answer.ok) {
+    const { failure } = answer;
+    if ('status' in failure && failure.status !== 200) {
+      log.line(FAILED_TO_FETCH_IMAGE);
+      return null;
+    }
+    throw new AiServiceError(failure);
+  }
+  if (answer.status !== 200) {
+    log.line(FAILED_TO_FETCH_IMAGE);
+    return null;
+  }
+  log.line(answerForLog(answer.value));
+  return imageAddress(answer.value);
+}
+
+/** The app's `Api`: the client (address and headers) is made on the first request and kept. */
+export function createImageApi(
+  settings: Pick<
+    AppSettings,
+    'aiServiceHost' | 'aiServiceApiKey' | 'aiRequestTimeoutSeconds' | 'aiImageModel'
+  >,
+  log: Log,
+  fetch?: FetchLike,
+): ImageApi {
+  let client: AiServiceClient | null = null;
+  return {
+    generateImage(prompt, size) {
+      client ??= aiClientFromSettings(settings, fetch);
+      return generateImage(prompt, size, { client, model: settings.aiImageModel, log });
+    },
+  };
+}

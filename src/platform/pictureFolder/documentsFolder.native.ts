@@ -1,0 +1,48 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { FolderEntry, PictureFolder } from './types';
+
+const FOLDER_NAME = 'ImageGenerator';
+const tempNameFor = (name: string) => `.${name}.tmp`;
+const isTempName = (name: string) => name.startsWith('.') && name.endsWith('.tmp');
+
+const pathOf = (uri: string) =>
+  decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/$/, '');
+
+/** Documents/ImageGenerator: the app's own folder, which the Files app shows (iOS). */
+export function createDocumentsFolder(): PictureFolder {
+  const dir = () => new Directory(Paths.document, FOLDER_NAME);
+  return {
+    async requestAccess() {
+      return true;
+    },
+    async names() {
+      const folder = dir();
+      return folder.exists ? folder.list().map((entry) => entry.name) : [];
+    },
+    async writeNew(name, png) {
+      const folder = dir();
+      if (!folder.exists) folder.create();
+      const target = new File(folder, name);
+      if (target.exists) throw new Error(`${name} exists`);
+      const temp = new File(folder, tempNameFor(name));
+      try {
+        temp.write(png);
+        // Without overwrite the rename fails when the name has been taken meanwhile.
+        temp.moveSync(target);
+      } finally {
+        if (temp.uri !== target.uri && temp.exists) temp.delete();
+      }
+      return pathOf(folder.uri);
+    },
+    async list() {
+      const folder = dir();
+      if (!folder.exists) throw new Error(`${pathOf(folder.uri)} does not exist`);
+      const entries: FolderEntry[] = folder
+        .list()
+        .filter((entry) => !isTempName(entry.name))
+        .map((entry) => ({ name: entry.name, uri: entry instanceof File ? entry.uri : null }));
+      return { entries, release() {} };
+    },
+  };
+}

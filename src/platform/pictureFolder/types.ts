@@ -1,0 +1,36 @@
+/** One direct entry of the saved-pictures folder. */
+export interface FolderEntry {
+  /** The entry's file name, e.g. "1766180000000000.png". */
+  name: string;
+  /** Where an image view can read it; null when the entry is no file (a sub-folder). */
+  uri: string | null;
+}
+
+export interface FolderListing {
+  entries: FolderEntry[];
+  /** Frees what the listing holds for its addresses (object URLs on the web). */
+  release(): void;
+}
+
+/**
+ * The folder the app saves pictures into and the gallery lists: the "ImageGenerator" album of
+ * the pictures collection on Android, Documents/ImageGenerator on iOS, the browser's
+ * origin-private file system on the web.
+ */
+export interface PictureFolder {
+  /**
+   * Asks for the access this platform version needs to write to and read the folder, showing
+   * the system prompt when the user has not decided yet; true only when granted.
+   */
+  requestAccess(): Promise<boolean>;
+  /** Names of the folder's entries; empty when the folder does not exist yet. */
+  names(): Promise<string[]>;
+  /**
+   * Writes a new PNG file, whole or not at all, creating the folder (one level) when missing.
+   * Fails when the name is taken rather than replacing that file. Yields the folder's location
+   * as the device names it.
+   */
+  writeNew(name: string, png: Uint8Array): Promise<string>;
+  /** The folder's entries in the platform's listing order; fails when the folder is missing. */
+  list(): Promise<FolderListing>;
+}
