@@ -1,0 +1,95 @@
+import { localNotifications as platformLocalNotifications } from '../platform/localNotifications';
+import type {
+  AndroidNotificationDetails,
+  LocalNotifications,
+  LocalNotificationSetup,
+} from '../platform/localNotifications/types';
+import { consoleLog } from '../platform/log';
+import type { Log } from '../platform/log/types';
+import type { PushMessage } from '../platform/push/types';
+
+/** Every notification uses this id, so a new one replaces the one still on the shade. */
+export const NOTIFICATION_ID = 0;
+
+export const ANDROID_DEFAULT_ICON = 'appicon3';
+
+export const ANDROID_NOTIFICATION_DETAILS: AndroidNotificationDetails = {
+  channel: {
+    id: 'your channel id',
+    name: 'your channel name',
+    description: 'your channel description',
+    showBadge: true,
+    importance: 5,
+    playSound: true,
+    enableVibration: true,
+    enableLights: false,
+  },
+  priority: 1,
+  autoCancel: true,
+  ongoing: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  showChronometer: false,
+  groupAlertBehavior: 0,
+};
+
+export interface NotificationManagerApi {
+  initialize(): Promise<void>;
+  /** Shows a push message received in the foreground; fails for one without a notification part. */
+  display(message: PushMessage): Promise<void>;
+  showNotification(title?: string, body?: string, payload?: string): Promise<void>;
+}
+
+export class MissingNotificationPartError extends Error {
+  override name = 'MissingNotificationPartError';
+  constructor() {
+    super('the push message has no notification part');
+  }
+}
+
+function payloadOf(route: unknown): string | undefined {
+  if (route === undefined || route === null) return undefined;
+  return typeof route === 'string' ? route : JSON.stringify(route);
+}
+
+export function createNotificationManager(deps: {
+  localNotifications: LocalNotifications;
+  log: Log;
+}): NotificationManagerApi {
+  const { localNotifications, log } = deps;
+
+  const setup: LocalNotificationSetup = {
+    androidDefaultIcon: ANDROID_DEFAULT_ICON,
+    iosPermissions: { alert: true, sound: true, badge: true },
+    iosForegroundPresentation: { alert: true, sound: true, badge: true },
+    // A tap is only logged: it opens no screen, whatever the payload holds.
+    onTap: (payload) => log.line(`notification payload: ${payload}`),
+  };
+
+  const show = (title?: string, body?: string, payload?: string) =>
+    localNotifications.show({
+      id: NOTIFICATION_ID,
+      ...(title !== undefined && { title }),
+      ...(body !== undefined && { body }),
+      payload: payload ?? '',
+      android: ANDROID_NOTIFICATION_DETAILS,
+    });
+
+  return {
+    initialize: () => localNotifications.initialize(setup),
+
+    async display(message) {
+      const { notification } = message;
+      if (!notification) throw new MissingNotificationPartError();
+      await show(notification.title, notification.body, payloadOf(message.data.route));
+    },
+
+    showNotification: show,
+  };
+}
+
+/** The app's notification manager, one per execution context. */
+export const NotificationManager: NotificationManagerApi = createNotificationManager({
+  localNotifications: platformLocalNotifications,
+  log: consoleLog,
+});

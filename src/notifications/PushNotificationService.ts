@@ -1,0 +1,91 @@
+import { consoleLog } from '../platform/log';
+import type { Log } from '../platform/log/types';
+import type {
+  BackgroundMessageHandler,
+  PushClient,
+  PushMessage,
+  PushPermissionRequest,
+} from '../platform/push/types';
+import { NotificationManager, type NotificationManagerApi } from './NotificationManager';
+
+export const TOPIC = 'all_users';
+
+export const PERMISSION_REQUEST: PushPermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+};
+
+export const PUSH_UNAVAILABLE_LINE = 'Push messaging is not available on this platform';
+
+/** The generic text form of a message: it names the type and none of the content. */
+export const messageTextForm = (_message: PushMessage) => '[object RemoteMessage]';
+
+interface Deps {
+  log: Log;
+  notifications: NotificationManagerApi;
+}
+
+/**
+ * Shows a message that arrived while the app was in the background or not running. On Android
+ * it runs in a JavaScript context of its own, so it sets local notifications up there first.
+ */
+export function createBackgroundMessageHandler({
+  log,
+  notifications,
+}: Deps): BackgroundMessageHandler {
+  return async (message) => {
+    log.line(`_firebaseMessagingBackgroundHandler: ${messageTextForm(message)}`);
+    await notifications.initialize();
+    const title = message.notification?.title ?? 'Notification';
+    const body = message.notification?.body ?? '';
+    await notifications.showNotification(title, body, JSON.stringify(message.data));
+  };
+}
+
+const defaultDeps: Deps = { log: consoleLog, notifications: NotificationManager };
+
+export class PushNotificationService {
+  static readonly _firebaseMessagingBackgroundHandler: BackgroundMessageHandler =
+    createBackgroundMessageHandler(defaultDeps);
+
+  constructor(
+    private readonly messaging: PushClient,
+    private readonly deps: Deps & { backgroundHandler?: BackgroundMessageHandler } = defaultDeps,
+  ) {}
+
+  async initialize(): Promise<void> {
+    const { messaging } = this;
+    const { log, notifications } = this.deps;
+    if (!messaging.available) {
+      log.line(PUSH_UNAVAILABLE_LINE);
+      return;
+    }
+
+    // The entry point has registered this already (it must precede the root); registering the
+    // same handler again changes nothing.
+    messaging.setBackgroundMessageHandler(
+      this.deps.backgroundHandler ?? PushNotificationService._firebaseMessagingBackgroundHandler,
+    );
+    messaging.onMessage((message) => {
+      log.line(`onMessage: ${messageTextForm(message)}`);
+      notifications
+        .display(message)
+        .catch((error: unknown) =>
+          log.line(`NotificationManager.display failed: ${String(error)}`),
+        );
+    });
+    messaging.onNotificationOpenedApp((message) => {
+      log.line(`onMessageOpenedApp: ${messageTextForm(message)}`);
+    });
+    // The answer is not looked at: the token and topic follow whatever the user chose.
+    await messaging.requestPermission(PERMISSION_REQUEST);
+    const token = await messaging.getToken();
+    await messaging.subscribeToTopic(TOPIC);
+    log.line(`FirebaseMessaging token: ${token ?? 'null'}`);
+  }
+}

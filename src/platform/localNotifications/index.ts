@@ -1,0 +1,5 @@
+import { createWebLocalNotifications } from './webLocalNotifications';
+
+export type * from './types';
+
+export const localNotifications = createWebLocalNotifications();

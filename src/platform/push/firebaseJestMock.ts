@@ -1,0 +1,42 @@
+// Module-boundary stand-ins for @react-native-firebase/app and /messaging, which ship no jest
+// mock and throw at import without their native modules. jest.setup.ts installs them for every
+// suite; adapter tests drive the recorded listeners and inspect the calls.
+type Listener = (message: unknown) => unknown;
+
+export function createFirebaseAppMock() {
+  return {
+    getApp: jest.fn((name?: string) => ({ name: name ?? '[DEFAULT]' })),
+  };
+}
+
+export function createFirebaseMessagingMock() {
+  const instance = { app: { name: '[DEFAULT]' } };
+  const listeners = {
+    message: [] as Listener[],
+    openedApp: [] as Listener[],
+    background: null as Listener | null,
+  };
+  return {
+    listeners,
+    instance,
+    AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
+    getMessaging: jest.fn(() => instance),
+    setAutoInitEnabled: jest.fn(async (_messaging: unknown, _enabled: boolean) => {}),
+    setBackgroundMessageHandler: jest.fn((_messaging: unknown, handler: Listener) => {
+      listeners.background = handler;
+    }),
+    onMessage: jest.fn((_messaging: unknown, listener: Listener) => {
+      listeners.message.push(listener);
+      return jest.fn();
+    }),
+    onNotificationOpenedApp: jest.fn((_messaging: unknown, listener: Listener) => {
+      listeners.openedApp.push(listener);
+      return jest.fn();
+    }),
+    requestPermission: jest.fn(async (_messaging: unknown, _permissions?: object) => 1),
+    getToken: jest.fn(async (_messaging: unknown) => 'mock-token'),
+    subscribeToTopic: jest.fn(async (_messaging: unknown, _topic: string) => {}),
+  };
+}
+
+export type FirebaseMessagingMock = ReturnType<typeof createFirebaseMessagingMock>;
