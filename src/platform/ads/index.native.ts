@@ -1,10 +1,4 @@
 import { createElement, useSyncExternalStore } from 'react';
-import mobileAds, {
-  AdEventType,
-  BannerAdSize,
-  BannerAd as SdkBannerAd,
-  InterstitialAd as SdkInterstitialAd,
-} from 'react-native-google-mobile-ads';
 
 import type {
   AdError,
@@ -17,6 +11,16 @@ import type {
 } from './types';
 
 export type * from './types';
+
+type Sdk = typeof import('react-native-google-mobile-ads');
+let loadedSdk: Sdk | undefined;
+
+// Required on first use: the SDK's native module is looked up when its module loads, and
+// the app's start-up should not depend on that before the ads are asked for.
+function sdk(): Sdk {
+  loadedSdk ??= require('react-native-google-mobile-ads') as Sdk;
+  return loadedSdk;
+}
 
 function toAdError(value: unknown): AdError {
   return value instanceof Error ? value : new Error(String(value));
@@ -52,6 +56,7 @@ function createBannerAd({
     View: function BannerAdView() {
       const current = useSyncExternalStore(subscribe, () => phase);
       if (current !== 'active') return null;
+      const { BannerAd: SdkBannerAd, BannerAdSize } = sdk();
       return createElement(SdkBannerAd, {
         unitId: adUnitId,
         size: BannerAdSize.BANNER,
@@ -74,6 +79,7 @@ function loadInterstitialAd({
   adUnitId: string;
   callback: InterstitialAdLoadCallback;
 }): void {
+  const { AdEventType, InterstitialAd: SdkInterstitialAd } = sdk();
   const sdkAd = SdkInterstitialAd.createForAdRequest(adUnitId);
   // The SDK reports load and show failures alike as ERROR; the phase tells them apart.
   let phase: 'loading' | 'loaded' | 'showing' | 'ended' = 'loading';
@@ -145,7 +151,7 @@ function loadInterstitialAd({
 export const ads: AdsFacility = {
   isSupported: true,
   async initialize() {
-    await mobileAds().initialize();
+    await sdk().default().initialize();
   },
   createBannerAd,
   loadInterstitialAd,
