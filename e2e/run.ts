@@ -1,6 +1,6 @@
 // Builds the web export against a local HTTPS stand-in of the AI service, serves it on
 // 127.0.0.1 and runs every e2e/*.e2e.ts file with node's test runner, one file at a time.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -43,21 +43,25 @@ async function run(): Promise<number> {
   try {
     for (const file of files) {
       console.log(`\n--- ${file}`);
-      const result = spawnSync(
-        process.execPath,
-        ['--import', 'tsx', '--test', '--test-reporter', 'spec', join(__dirname, file)],
-        {
-          stdio: 'inherit',
-          env: {
-            ...process.env,
-            E2E_BASE_URL: baseUrl,
-            E2E_STANDIN_PORT: String(standInPort),
-            E2E_TLS_CERT: certPath,
-            E2E_TLS_KEY: keyPath,
+      // Asynchronous on purpose: this process also serves the app to the browser.
+      const status = await new Promise<number | null>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', '--test', '--test-reporter', 'spec', join(__dirname, file)],
+          {
+            stdio: 'inherit',
+            env: {
+              ...process.env,
+              E2E_BASE_URL: baseUrl,
+              E2E_STANDIN_PORT: String(standInPort),
+              E2E_TLS_CERT: certPath,
+              E2E_TLS_KEY: keyPath,
+            },
           },
-        },
-      );
-      if (result.status !== 0) failed += 1;
+        );
+        child.on('exit', (code) => resolve(code));
+      });
+      if (status !== 0) failed += 1;
     }
   } finally {
     server.close();
