@@ -2,7 +2,6 @@
 // answers them through today's AI service with the relay's own key. The app object only needs a
 // fetch-style runtime, so the Node server and fetch-handler platforms run the same code.
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { RelayConfig } from './config.ts';
 import {
@@ -13,6 +12,7 @@ import {
   sizeOf,
   upstreamSize,
 } from './images.ts';
+import type { UpstreamFetch, UpstreamResponse } from './nodeFetch.ts';
 import type { RelayStore } from './store.ts';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -22,14 +22,14 @@ const IMAGE_PATH = /^([A-Za-z0-9_-]{22})\.png$/;
 export interface RelayDeps {
   config: RelayConfig;
   store: RelayStore;
-  /** Receives one line per request; console.log when left out. */
+  /** Receives one line per request; standard output when left out. */
   log?: (line: string) => void;
   /** The client used for the AI service; the global fetch when left out. */
-  fetch?: typeof fetch;
+  fetch?: UpstreamFetch;
   resize?: Resizer;
 }
 
-type Env = { Variables: { client: number; note: string } };
+type Env = { Variables: { client: number; note: string; deadline: AbortSignal } };
 
 /** An answer in the AI service's own error shape, which the app shows. */
 export class RelayError extends Error {
@@ -58,17 +58,17 @@ export class RelayError extends Error {
 const invalid = (message: string, param: string | null, code: string | null = null) =>
   new RelayError(400, message, 'invalid_request_error', code, param);
 
-async function sha256(text: string): Promise<Uint8Array> {
-  return new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
-}
-
-/** Index of the client whose token matches, or -1; every token is compared in full every time. */
-async function findClient(presented: string, tokenDigests: Uint8Array[]): Promise<number> {
-  const digest = await sha256(presented);
+/**
+ * Index of the client whose token matches, or -1. Every token is compared in full every time, and
+ * the time taken depends only on the configured tokens, never on how much of one was guessed.
+ */
+function findClient(presented: string, tokens: string[]): number {
   let found = -1;
-  tokenDigests.forEach((expected, index) => {
-    let difference = 0;
-    for (let i = 0; i < expected.length; i += 1) difference |= expected[i]! ^ digest[i]!;
+  tokens.forEach((expected, index) => {
+    let difference = presented.length ^ expected.length;
+    for (let i = 0; i < expected.length; i += 1) {
+      difference |= expected.charCodeAt(i) ^ presented.charCodeAt(i % presented.length);
+    }
     if (difference === 0 && found === -1) found = index;
   });
   return found;
@@ -84,10 +84,68 @@ function randomId(): string {
   return Buffer.from(bytes).toString('base64url');
 }
 
+const tooLarge = () =>
+  new RelayError(
+    413,
+    `The request body is larger than ${MAX_BODY_BYTES / 1024} KB.`,
+    'invalid_request_error',
+    'request_too_large',
+  );
+
+interface NodeIncoming {
+  on(event: 'data', listener: (chunk: Buffer) => void): unknown;
+  once(event: 'end' | 'error', listener: (error?: Error) => void): unknown;
+  resume(): unknown;
+  readableEnded: boolean;
+}
+
+/** The request body as text, refused with 413 as soon as it passes MAX_BODY_BYTES. */
+async function readBody(c: Context<Env>): Promise<string> {
+  const declared = Number(c.req.header('content-length') ?? 0);
+  if (declared > MAX_BODY_BYTES) throw tooLarge();
+  // On Node the body is read straight off the socket; that spares a web stream per request.
+  const incoming = (c.env as { incoming?: NodeIncoming } | undefined)?.incoming;
+  if (incoming && typeof incoming.on === 'function' && !incoming.readableEnded) {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let refused = false;
+      incoming.on('data', (chunk) => {
+        if (refused) return;
+        size += chunk.length;
+        if (size > MAX_BODY_BYTES) {
+          refused = true;
+          reject(tooLarge());
+          return;
+        }
+        chunks.push(chunk);
+      });
+      incoming.once('error', (error) => reject(error));
+      incoming.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+  }
+  const reader = c.req.raw.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > MAX_BODY_BYTES) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 async function readJsonObject(c: Context<Env>): Promise<Record<string, unknown>> {
+  const text = await readBody(c);
   let body: unknown;
   try {
-    body = JSON.parse(await c.req.text());
+    body = JSON.parse(text);
   } catch {
     throw invalid('The request body is not valid JSON.', null);
   }
@@ -160,10 +218,9 @@ const unreadableAnswer = () =>
 
 export function createApp(deps: RelayDeps): Hono<Env> {
   const { config, store } = deps;
-  const log = deps.log ?? ((line: string) => console.log(line));
-  const upstreamFetch = deps.fetch ?? ((input, init) => fetch(input, init));
+  const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const upstreamFetch: UpstreamFetch = deps.fetch ?? ((url, init) => fetch(url, init));
   const resize = deps.resize ?? sharpResizer;
-  const tokenDigests = Promise.all(config.clientTokens.map(sha256));
   const scrub = (text: string) => text.split(config.upstreamKey).join('[redacted]');
 
   interface UpstreamAnswer {
@@ -177,7 +234,7 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     payload: unknown,
     signal: AbortSignal,
   ): Promise<UpstreamAnswer> {
-    let response: Response;
+    let response: UpstreamResponse;
     let text: string;
     try {
       response = await upstreamFetch(`${config.upstreamBaseUrl}${path}`, {
@@ -285,7 +342,7 @@ export function createApp(deps: RelayDeps): Hono<Env> {
 
   const authenticate: MiddlewareHandler<Env> = async (c, next) => {
     const token = bearerToken(c.req.header('Authorization'));
-    const client = token === null ? -1 : await findClient(token, await tokenDigests);
+    const client = token === null ? -1 : findClient(token, config.clientTokens);
     if (client < 0) {
       throw new RelayError(
         401,
@@ -316,19 +373,19 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     await next();
   };
 
-  const limitBody = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: () => {
-      throw new RelayError(
-        413,
-        `The request body is larger than ${MAX_BODY_BYTES / 1024} KB.`,
-        'invalid_request_error',
-        'request_too_large',
-      );
-    },
-  });
+  // One time limit for all the upstream work of a request (for a picture: making and fetching it).
+  const deadline: MiddlewareHandler<Env> = async (c, next) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), config.upstreamTimeoutMs);
+    c.set('deadline', controller.signal);
+    try {
+      await next();
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 
-  app.use('/v1/*', authenticate, rateLimit, limitBody);
+  app.use('/v1/*', authenticate, rateLimit, deadline);
 
   app.post('/v1/completions', async (c) => {
     const body = await readJsonObject(c);
@@ -338,7 +395,7 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     const prompt = checkPrompt(body, config.maxPromptChars, true);
     const numbers = checkNumbers(body);
     const model = config.modelMap.get(body.model) ?? body.model;
-    const signal = AbortSignal.timeout(config.upstreamTimeoutMs);
+    const signal = c.get('deadline');
 
     if (!config.completionsViaChat) {
       const answer = await callUpstream(c, '/completions', { model, prompt, ...numbers }, signal);
@@ -400,7 +457,7 @@ export function createApp(deps: RelayDeps): Hono<Env> {
       throw invalid(`'size' must be one of ${APP_SIZES.join(', ')}.`, 'size');
     }
     const wanted = body.size as AppSize;
-    const signal = AbortSignal.timeout(config.upstreamTimeoutMs);
+    const signal = c.get('deadline');
     const answer = await callUpstream(
       c,
       '/images/generations',
@@ -414,7 +471,7 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     if (first && typeof first.b64_json === 'string' && first.b64_json.length > 0) {
       picture = Buffer.from(first.b64_json, 'base64');
     } else if (first && typeof first.url === 'string') {
-      let response: Response;
+      let response: UpstreamResponse;
       try {
         response = await upstreamFetch(first.url, { signal });
         picture = new Uint8Array(await response.arrayBuffer());

@@ -4,6 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp, type RelayDeps } from './app.ts';
+import { createNodeFetch } from './nodeFetch.ts';
 
 export interface RunningRelay {
   /** Base address, e.g. https://127.0.0.1:8787 */
@@ -19,7 +20,8 @@ export function readPem(value: string): string {
 
 export async function startRelay(deps: RelayDeps): Promise<RunningRelay> {
   const { config } = deps;
-  const app = createApp(deps);
+  const client = deps.fetch ? null : createNodeFetch();
+  const app = createApp(client ? { ...deps, fetch: client.fetch } : deps);
   const tls =
     config.tlsCert && config.tlsKey
       ? { cert: readPem(config.tlsCert), key: readPem(config.tlsKey) }
@@ -39,7 +41,10 @@ export async function startRelay(deps: RelayDeps): Promise<RunningRelay> {
           port: info.port,
           close: () =>
             new Promise<void>((done) => {
-              server.close(() => done());
+              server.close(() => {
+                client?.close();
+                done();
+              });
               // Idle keep-alive connections would otherwise hold close() open.
               (server as { closeAllConnections?: () => void }).closeAllConnections?.();
             }),

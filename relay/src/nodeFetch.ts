@@ -1,0 +1,98 @@
+// The relay's client for the AI service on Node: node:http(s) with kept-alive connections behind
+// a fetch-shaped function. On this Node line the built-in fetch costs several times more per
+// request than node:http, which the relay pays on every call (see the bench).
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+
+const MAX_REDIRECTS = 3;
+
+/** The part of fetch that the relay uses; the global fetch is one. */
+export interface UpstreamResponse {
+  status: number;
+  ok: boolean;
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+export type UpstreamFetch = (
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal },
+) => Promise<UpstreamResponse>;
+
+export function createNodeFetch(): { fetch: UpstreamFetch; close(): void } {
+  const agents = {
+    'http:': new HttpAgent({ keepAlive: true }),
+    'https:': new HttpsAgent({ keepAlive: true }),
+  };
+
+  function once(
+    url: URL,
+    init: Parameters<UpstreamFetch>[1],
+    redirectsLeft: number,
+  ): Promise<UpstreamResponse> {
+    const protocol = url.protocol as 'http:' | 'https:';
+    const send = protocol === 'https:' ? httpsRequest : protocol === 'http:' ? httpRequest : null;
+    if (!send) return Promise.reject(new TypeError(`unsupported protocol ${url.protocol}`));
+    const headers = { ...init.headers, 'accept-encoding': 'gzip, deflate, br' };
+    return new Promise((resolve, reject) => {
+      const req = send(
+        url,
+        {
+          method: init.method ?? 'GET',
+          headers,
+          agent: agents[protocol],
+          signal: init.signal ?? undefined,
+        },
+        (res: IncomingMessage) => {
+          const status = res.statusCode ?? 0;
+          const location = res.headers.location;
+          if (status >= 300 && status < 400 && location && redirectsLeft > 0) {
+            res.resume();
+            const method = status === 303 ? 'GET' : init.method;
+            const next = { ...init, method, body: method === 'GET' ? undefined : init.body };
+            once(new URL(location, url), next, redirectsLeft - 1).then(resolve, reject);
+            return;
+          }
+          const encoding = String(res.headers['content-encoding'] ?? '').toLowerCase();
+          const stream =
+            encoding === 'gzip'
+              ? res.pipe(createGunzip())
+              : encoding === 'deflate'
+                ? res.pipe(createInflate())
+                : encoding === 'br'
+                  ? res.pipe(createBrotliDecompress())
+                  : res;
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.once('error', reject);
+          res.once('error', reject);
+          stream.once('end', () => {
+            // Buffered whole, as the relay reads every answer whole; no web streams on this path.
+            const bytes = Buffer.concat(chunks);
+            resolve({
+              status,
+              ok: status >= 200 && status < 300,
+              text: async () => bytes.toString('utf8'),
+              arrayBuffer: async () =>
+                bytes.buffer.slice(
+                  bytes.byteOffset,
+                  bytes.byteOffset + bytes.byteLength,
+                ) as ArrayBuffer,
+            });
+          });
+        },
+      );
+      req.once('error', reject);
+      req.end(init.body);
+    });
+  }
+
+  const nodeFetch: UpstreamFetch = (input, init) => once(new URL(input), init, MAX_REDIRECTS);
+  return {
+    fetch: nodeFetch,
+    close: () => {
+      agents['http:'].destroy();
+      agents['https:'].destroy();
+    },
+  };
+}
