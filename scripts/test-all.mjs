@@ -6,6 +6,7 @@ const steps = [
   ['type check', 'npm', ['run', 'typecheck']],
   ['unit and screen tests', 'npx', ['jest', '--ci']],
   ['web export and browser tests', 'npm', ['run', 'test:e2e']],
+  ['native build check', 'node', ['scripts/native-check.mjs']],
   ['relay tests', 'npm', ['--prefix', 'relay', 'test']],
 ];
 

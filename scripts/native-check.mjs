@@ -1,0 +1,324 @@
+// Proves without a device that the native build is ready to make: prebuilds Android and iOS
+// into a temporary copy of the project with placeholder Firebase files, checks what the
+// generated projects carry, checks that a prebuild without the Firebase files fails naming the
+// missing setting, and compiles the Android and iOS JavaScript bundles.
+//
+// The SDK 56 project template is packed from the npm registry; NATIVE_CHECK_TEMPLATE may name a
+// local tarball instead. KEEP_NATIVE_CHECK=1 keeps the temporary folder for a look.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(path.join(projectRoot, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+const plist = require('@expo/plist').default;
+const { TEST_ADMOB_APP_IDS } = loadAdmobDefaults();
+
+const TEMPLATE = 'expo-template-bare-minimum@56.0.9';
+const PACKAGE = 'com.zembrio.chatbot';
+const expoBin = path.join(projectRoot, 'node_modules', '.bin', 'expo');
+const failures = [];
+const started = Date.now();
+
+function loadAdmobDefaults() {
+  // The app's defaults live in TypeScript; tsx (a dev dependency) loads it.
+  require('tsx/cjs');
+  return require(path.join(projectRoot, 'src', 'configSchema.ts'));
+}
+
+function check(condition, description) {
+  console.log(`${condition ? 'ok  ' : 'FAIL'} ${description}`);
+  if (!condition) failures.push(description);
+}
+
+function run(command, args, { cwd, env = {}, allowFailure = false, timeoutSeconds = 300 }) {
+  const t0 = Date.now();
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    timeout: timeoutSeconds * 1000,
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      GOOGLE_SERVICES_JSON: '',
+      GOOGLE_SERVICE_INFO_PLIST: '',
+      ...env,
+    },
+  });
+  const seconds = ((Date.now() - t0) / 1000).toFixed(1);
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  console.log(
+    `  ${path.basename(command)} ${args.join(' ')}: exit ${result.status} (${seconds} s)`,
+  );
+  if (result.status !== 0 && !allowFailure) {
+    console.error(output);
+    throw new Error(`${path.basename(command)} ${args.join(' ')} failed`);
+  }
+  return { status: result.status, output };
+}
+
+const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'artifacts']);
+
+function copyProject(target) {
+  fs.cpSync(projectRoot, target, {
+    recursive: true,
+    filter: (source) => !SKIP.has(path.basename(source)),
+  });
+  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(target, 'node_modules'), 'dir');
+}
+
+function packTemplate(folder) {
+  if (process.env.NATIVE_CHECK_TEMPLATE) return path.resolve(process.env.NATIVE_CHECK_TEMPLATE);
+  const { output } = run('npm', ['pack', TEMPLATE, '--pack-destination', folder, '--silent'], {
+    cwd: folder,
+    timeoutSeconds: 120,
+  });
+  return path.join(folder, output.trim().split('\n').pop());
+}
+
+function writeFirebasePlaceholders(folder) {
+  fs.mkdirSync(folder, { recursive: true });
+  const json = path.join(folder, 'google-services.json');
+  fs.writeFileSync(
+    json,
+    JSON.stringify({
+      project_info: {
+        project_number: '000000000000',
+        project_id: 'placeholder-project',
+        storage_bucket: 'placeholder-project.appspot.com',
+      },
+      client: [
+        {
+          client_info: {
+            mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+            android_client_info: { package_name: PACKAGE },
+          },
+          api_key: [{ current_key: 'placeholder' }],
+        },
+      ],
+      configuration_version: '1',
+    }),
+  );
+  const plistFile = path.join(folder, 'GoogleService-Info.plist');
+  fs.writeFileSync(
+    plistFile,
+    plist.build({
+      BUNDLE_ID: PACKAGE,
+      PROJECT_ID: 'placeholder-project',
+      GOOGLE_APP_ID: '1:000000000000:ios:0000000000000000',
+      GCM_SENDER_ID: '000000000000',
+      API_KEY: 'placeholder',
+    }),
+  );
+  return { json, plist: plistFile };
+}
+
+const sameBytes = (a, b) =>
+  fs.existsSync(a) && fs.existsSync(b) && fs.readFileSync(a).equals(fs.readFileSync(b));
+
+async function checkAndroid(copy, firebase) {
+  const root = path.join(copy, 'android');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(root, 'app/src/main/AndroidManifest.xml'),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const metaData = Object.fromEntries(
+    (application['meta-data'] ?? []).map((item) => [
+      item.$['android:name'],
+      item.$['android:value'] ?? item.$['android:resource'],
+    ]),
+  );
+  const adsAppId = process.env.ANDROID_ADMOB_APP_ID?.trim() || TEST_ADMOB_APP_IDS.android;
+  check(
+    metaData['com.google.android.gms.ads.APPLICATION_ID'] === adsAppId,
+    `Android manifest: ads application id ${adsAppId}`,
+  );
+  check(
+    metaData['com.google.firebase.messaging.default_notification_icon'] === '@drawable/appicon3',
+    'Android manifest: Firebase default notification icon @drawable/appicon3',
+  );
+
+  const permissions = {};
+  const removed = [];
+  for (const { $ } of manifest.manifest['uses-permission'] ?? []) {
+    if ($['tools:node'] === 'remove') removed.push($['android:name']);
+    else permissions[$['android:name']] = $['android:maxSdkVersion'] ?? 'all';
+  }
+  const expected = {
+    'android.permission.INTERNET': 'all',
+    'android.permission.VIBRATE': 'all',
+    'android.permission.POST_NOTIFICATIONS': 'all',
+    'android.permission.READ_MEDIA_IMAGES': 'all',
+    // Android 14's partial access to pictures, declared by the media library.
+    'android.permission.READ_MEDIA_VISUAL_USER_SELECTED': 'all',
+    'android.permission.READ_EXTERNAL_STORAGE': '32',
+    'android.permission.WRITE_EXTERNAL_STORAGE': '29',
+  };
+  check(
+    JSON.stringify(sortKeys(permissions)) === JSON.stringify(sortKeys(expected)),
+    `Android manifest: permissions ${JSON.stringify(sortKeys(permissions))}`,
+  );
+  for (const name of ['SYSTEM_ALERT_WINDOW', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO']) {
+    check(
+      removed.includes(`android.permission.${name}`),
+      `Android manifest: ${name} removed from what libraries merge in`,
+    );
+  }
+
+  const icon = path.join(root, 'app/src/main/res/drawable-xxxhdpi/appicon3.png');
+  check(
+    sameBytes(icon, path.join(projectRoot, 'assets/notification-icon.png')),
+    'Android resources: drawable appicon3 is the notification icon',
+  );
+  check(
+    sameBytes(path.join(root, 'app/google-services.json'), firebase.json),
+    'Android: google-services.json copied into app/',
+  );
+  const projectGradle = fs.readFileSync(path.join(root, 'build.gradle'), 'utf8');
+  const appGradle = fs.readFileSync(path.join(root, 'app/build.gradle'), 'utf8');
+  check(
+    projectGradle.includes('com.google.gms:google-services') &&
+      /apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(appGradle),
+    'Android Gradle: the google-services plugin is applied',
+  );
+  check(
+    appGradle.includes(`applicationId '${PACKAGE}'`),
+    `Android Gradle: applicationId ${PACKAGE}`,
+  );
+}
+
+function checkIos(copy, firebase) {
+  const root = path.join(copy, 'ios');
+  const [project] = fs.readdirSync(root).filter((name) => name.endsWith('.xcodeproj'));
+  const name = project?.replace(/\.xcodeproj$/, '');
+  check(Boolean(name), 'iOS: an Xcode project was generated');
+  if (!name) return;
+  const info = plist.parse(fs.readFileSync(path.join(root, name, 'Info.plist'), 'utf8'));
+  const adsAppId = process.env.IOS_ADMOB_APP_ID?.trim() || TEST_ADMOB_APP_IDS.ios;
+  check(
+    info.GADApplicationIdentifier === adsAppId,
+    `iOS Info.plist: ads application id ${adsAppId}`,
+  );
+  check(
+    (info.UIBackgroundModes ?? []).includes('remote-notification'),
+    'iOS Info.plist: remote-notification background mode',
+  );
+  const entitlements = plist.parse(
+    fs.readFileSync(path.join(root, name, `${name}.entitlements`), 'utf8'),
+  );
+  check(Boolean(entitlements['aps-environment']), 'iOS entitlements: push (aps-environment)');
+  check(
+    sameBytes(path.join(root, name, 'GoogleService-Info.plist'), firebase.plist),
+    'iOS: GoogleService-Info.plist copied into the app target',
+  );
+  const pbxproj = fs.readFileSync(path.join(root, project, 'project.pbxproj'), 'utf8');
+  check(
+    pbxproj.includes('GoogleService-Info.plist in Resources'),
+    'iOS: the plist is a bundle resource',
+  );
+  const podProperties = JSON.parse(
+    fs.readFileSync(path.join(root, 'Podfile.properties.json'), 'utf8'),
+  );
+  check(podProperties['ios.useFrameworks'] === 'dynamic', 'iOS Podfile: dynamic frameworks');
+}
+
+function sortKeys(object) {
+  return Object.fromEntries(Object.entries(object).sort(([a], [b]) => a.localeCompare(b)));
+}
+
+// Hermes bytecode files begin with this magic number (little-endian).
+const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+
+function checkNativeBundle(platform, outputDir) {
+  const bundles = [];
+  const walk = (folder) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.hbc')) bundles.push(full);
+    }
+  };
+  walk(outputDir);
+  check(bundles.length === 1, `${platform} export: one Hermes bundle`);
+  if (bundles.length !== 1) return;
+  const bytes = fs.readFileSync(bundles[0]);
+  check(bytes.subarray(0, 8).equals(HERMES_MAGIC), `${platform} bundle is Hermes bytecode`);
+  console.log(`  ${platform} bundle: ${(bytes.length / 1024 / 1024).toFixed(2)} MB`);
+  // Strings that only the native adapters and the native libraries carry.
+  for (const marker of [
+    'ReactNativeFirebaseMessagingHeadlessTask',
+    'NotifeeApiModule',
+    'RNGoogleMobileAdsModule',
+    'your channel id',
+    'appicon3',
+  ]) {
+    check(bytes.includes(marker), `${platform} bundle carries "${marker}"`);
+  }
+}
+
+async function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'native-check-'));
+  console.log(`Working in ${work}`);
+  try {
+    const template = packTemplate(work);
+    const copy = path.join(work, 'project');
+    copyProject(copy);
+    const firebase = writeFirebasePlaceholders(path.join(work, 'firebase'));
+    const prebuild = (platform, env, allowFailure = false) =>
+      run(expoBin, ['prebuild', '--platform', platform, '--no-install', '--template', template], {
+        cwd: copy,
+        env,
+        allowFailure,
+      });
+
+    for (const [platform, setting, file] of [
+      ['android', 'GOOGLE_SERVICES_JSON', 'google-services.json'],
+      ['ios', 'GOOGLE_SERVICE_INFO_PLIST', 'GoogleService-Info.plist'],
+    ]) {
+      const missing = prebuild(platform, {}, true);
+      check(
+        missing.status !== 0 && missing.output.includes(setting) && missing.output.includes(file),
+        `${platform} prebuild without ${setting} fails naming ${setting} and ${file}`,
+      );
+      fs.rmSync(path.join(copy, platform), { recursive: true, force: true });
+    }
+
+    const env = { GOOGLE_SERVICES_JSON: firebase.json, GOOGLE_SERVICE_INFO_PLIST: firebase.plist };
+    prebuild('android', env);
+    await checkAndroid(copy, firebase);
+    prebuild('ios', env);
+    checkIos(copy, firebase);
+
+    // The bundles are built from the working tree itself (Metro wants the real node_modules)
+    // into temporary folders, without the Firebase files.
+    for (const platform of ['android', 'ios']) {
+      const outputDir = path.join(work, `export-${platform}`);
+      run(expoBin, ['export', '--platform', platform, '--output-dir', outputDir], {
+        cwd: projectRoot,
+        timeoutSeconds: 600,
+      });
+      checkNativeBundle(platform, outputDir);
+    }
+  } finally {
+    if (process.env.KEEP_NATIVE_CHECK === '1') console.log(`Kept ${work}`);
+    else fs.rmSync(work, { recursive: true, force: true });
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (failures.length > 0) {
+    console.error(`\nNative build check: ${failures.length} failed (${seconds} s):`);
+    for (const failure of failures) console.error(`  - ${failure}`);
+    process.exit(1);
+  }
+  console.log(`\nNative build check passed (${seconds} s).`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
