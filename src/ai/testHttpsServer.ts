@@ -1,0 +1,129 @@
+// Test helper (Node only): a real HTTPS server on 127.0.0.1 with a certificate made by openssl
+// for the run, and a fetch that trusts it. Records every request's raw headers and body bytes.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInThisContext } from 'node:vm';
+
+import { Agent } from 'undici';
+
+import type { FetchLike } from './aiServiceClient';
+
+// Node's own fetch, taken from the outermost context: under Jest the test's global fetch is the
+// React Native preset's stand-in. undici's Agent (the major version Node bundles) carries the
+// test certificate as the one trusted authority.
+const nodeFetch = runInThisContext('fetch') as (url: string, init: object) => Promise<unknown>;
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** Header names and values as they came over the wire, name case kept. */
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+export interface TestAnswer {
+  status?: number;
+  /** Header name to value; omit Content-Type to send none. */
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Send the status and headers (and this part of the body), then never finish. */
+  stallAfter?: Uint8Array;
+}
+
+export type TestHandler = (request: RecordedRequest) => TestAnswer;
+
+export interface TestHttpsServer {
+  /** 127.0.0.1:<port>, in the form of the aiServiceHost setting. */
+  host: string;
+  fetch: FetchLike;
+  requests: RecordedRequest[];
+  setHandler(handler: TestHandler): void;
+  close(): Promise<void>;
+}
+
+export function makeCertificate(): { cert: Buffer; key: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'ai-test-cert-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function startTestHttpsServer(
+  handler: TestHandler = () => ({ body: '{}' }),
+): Promise<TestHttpsServer> {
+  const { cert, key } = makeCertificate();
+  let current = handler;
+  const requests: RecordedRequest[] = [];
+  const stalled = new Set<ServerResponse>();
+  const server = createServer({ cert, key }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(recorded);
+      const answer = current(recorded);
+      res.writeHead(answer.status ?? 200, answer.headers ?? {});
+      if (answer.stallAfter) {
+        stalled.add(res);
+        res.write(answer.stallAfter);
+        return;
+      }
+      res.end(answer.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const agent = new Agent({ connect: { ca: cert } });
+  const fetch: FetchLike = (url, init) =>
+    nodeFetch(url, { ...init, dispatcher: agent }) as ReturnType<FetchLike>;
+  return {
+    host: `127.0.0.1:${port}`,
+    fetch,
+    requests,
+    setHandler(next) {
+      current = next;
+    },
+    async close() {
+      for (const res of stalled) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await agent.close();
+    },
+  };
+}

@@ -1,0 +1,87 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { AppTheme } from '../app/theme';
+import { useAppTheme } from '../app/ThemeStateHolder';
+import { ChatMessageType } from './chatMessage';
+
+const openAiLogo = require('../../assets/openaiblacklogo.png');
+
+export const BOT_BAND_COLOR = '#444654';
+export const USER_BAND_COLOR = '#343541';
+export const BOT_AVATAR_COLOR = '#10A37F';
+const AVATAR_SIZE = 40;
+// The logo is a 24-unit picture drawn at scale 1.5: each picture pixel takes 2/3 of a unit.
+const LOGO_SIZE = 24 / 1.5;
+
+/** The standard round avatar's colours in a theme: the top bar's pair. */
+function avatarColors(theme: AppTheme) {
+  return { background: theme.appBarBackground, foreground: theme.appBarIconColor };
+}
+
+/** One conversation entry: avatar and text on a full-width band. */
+export const ChatMessageWidget = memo(function ChatMessageWidget({
+  text,
+  type,
+}: {
+  text: string;
+  type: ChatMessageType;
+}) {
+  const theme = useAppTheme();
+  const isBot = type === ChatMessageType.bot;
+  const userAvatar = avatarColors(theme);
+  return (
+    <View
+      testID={isBot ? 'chat-row-bot' : 'chat-row-user'}
+      style={[styles.band, { backgroundColor: isBot ? BOT_BAND_COLOR : USER_BAND_COLOR }]}
+    >
+      {isBot ? (
+        <View
+          testID="bot-avatar"
+          style={[styles.avatar, { backgroundColor: BOT_AVATAR_COLOR }]}
+          accessibilityLabel="AI"
+        >
+          <Image source={openAiLogo} style={styles.logo} accessibilityIgnoresInvertColors />
+        </View>
+      ) : (
+        <View
+          testID="user-avatar"
+          style={[styles.avatar, { backgroundColor: userAvatar.background }]}
+          accessibilityLabel="You"
+        >
+          <MaterialIcons name="person" size={24} color={userAvatar.foreground} />
+        </View>
+      )}
+      <View style={styles.textArea}>
+        <View style={styles.textBox}>
+          <Text selectable={false} style={[theme.text.bodyLarge, styles.text]}>
+            {text}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  band: {
+    marginVertical: 10,
+    padding: 16,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+  },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    marginRight: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE },
+  textArea: { flex: 1, alignItems: 'flex-start' },
+  textBox: { padding: 8, borderRadius: 8 },
+  text: { color: '#FFFFFF', textAlign: 'left' },
+});
