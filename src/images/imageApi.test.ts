@@ -1,0 +1,194 @@
+/**
+ * @jest-environment node
+ */
+import { AiServiceError } from '../ai';
+import { startTestHttpsServer, type TestAnswer, type TestHttpsServer } from '../ai/testHttpsServer';
+import { DEFAULT_SETTINGS } from '../configSchema';
+import { createFakeLog } from '../platform/log/fake';
+import { createImageApi, FAILED_TO_FETCH_IMAGE } from './imageApi';
+
+const API_KEY = 'sk-test0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH';
+let server: TestHttpsServer;
+
+beforeAll(async () => {
+  server = await startTestHttpsServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+function api(overrides: Partial<typeof DEFAULT_SETTINGS> = {}) {
+  const log = createFakeLog();
+  const imageApi = createImageApi(
+    { ...DEFAULT_SETTINGS, aiServiceHost: server.host, aiServiceApiKey: API_KEY, ...overrides },
+    log,
+    server.fetch,
+  );
+  return { imageApi, log };
+}
+
+const json = (value: unknown, status = 200): TestAnswer => ({
+  status,
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(value),
+});
+
+describe('the image request on the wire', () => {
+  test.each([
+    {
+      prompt: 'test',
+      size: '256x256',
+      model: null,
+      body: '{"prompt":"test","n":1,"size":"256x256"}',
+    },
+    {
+      prompt: '   ',
+      size: '1024x1024',
+      model: null,
+      body: '{"prompt":"   ","n":1,"size":"1024x1024"}',
+    },
+    // Sizes the screen does not offer go out unchanged; the prompt is escaped, never trimmed.
+    {
+      prompt: ' a "cat"\nin Zürich ',
+      size: '7x9',
+      model: null,
+      body: '{"prompt":" a \\"cat\\"\\nin Zürich ","n":1,"size":"7x9"}',
+    },
+    {
+      prompt: 'test',
+      size: '512x512',
+      model: 'dall-e-2',
+      body: '{"model":"dall-e-2","prompt":"test","n":1,"size":"512x512"}',
+    },
+  ])('$prompt / $size / model $model', async ({ prompt, size, model, body }) => {
+    server.setHandler(() => json({ data: [{ url: 'https://images.example/1.png' }] }));
+    const { imageApi } = api({ aiImageModel: model });
+    await imageApi.generateImage(prompt, size);
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe('/v1/images/generations');
+    expect(request?.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.headers.authorization).toBe(`Bearer ${API_KEY}`);
+    expect(request?.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+  });
+
+  test('each call is a request of its own with the same address and headers', async () => {
+    server.setHandler(() => json({ data: [{ url: 'https://images.example/1.png' }] }));
+    const { imageApi } = api();
+    await imageApi.generateImage('one', '256x256');
+    await imageApi.generateImage('two', '512x512');
+    expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/v1/images/generations', `Bearer ${API_KEY}`],
+      ['/v1/images/generations', `Bearer ${API_KEY}`],
+    ]);
+  });
+});
+
+describe('the answer', () => {
+  const first = { url: 'https://images.example/first.png' };
+  const second = { url: 'https://images.example/second.png' };
+
+  test.each([
+    { name: 'data[0].url', answer: json({ created: 1, data: [first] }), address: first.url },
+    {
+      name: 'two elements: the first',
+      answer: json({ data: [first, second] }),
+      address: first.url,
+    },
+    {
+      name: 'b64_json instead of url',
+      answer: json({ data: [{ b64_json: 'iVBORw0KGgo=', revised_prompt: 'x' }] }),
+      address: 'data:image/png;base64,iVBORw0KGgo=',
+    },
+    {
+      name: 'neither url nor b64_json',
+      answer: json({ data: [{ revised_prompt: 'x' }] }),
+      address: null,
+    },
+    { name: 'url null', answer: json({ data: [{ url: null }] }), address: null },
+  ])('status 200, $name', async ({ answer, address }) => {
+    server.setHandler(() => answer);
+    const { imageApi, log } = api();
+    await expect(imageApi.generateImage('test', '256x256')).resolves.toBe(address);
+    expect(log.lines).toHaveLength(1);
+    expect(JSON.parse(log.lines[0]!)).toHaveProperty('data');
+  });
+
+  test('an embedded picture is not copied into the log', async () => {
+    const b64 = 'A'.repeat(100_000);
+    // A server of its own: a large answer on a connection kept from earlier tests stalls
+    // undici inside Jest's sandbox.
+    const own = await startTestHttpsServer(() => json({ data: [{ b64_json: b64 }] }));
+    try {
+      const log = createFakeLog();
+      const imageApi = createImageApi(
+        { ...DEFAULT_SETTINGS, aiServiceHost: own.host, aiServiceApiKey: API_KEY },
+        log,
+        own.fetch,
+      );
+      await expect(imageApi.generateImage('test', '256x256')).resolves.toBe(
+        `data:image/png;base64,${b64}`,
+      );
+      expect(log.lines).toEqual(['{"data":[{"b64_json":"<100000 base64 characters>"}]}']);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    {
+      name: 'status 201 with a picture',
+      answer: json({ data: [{ url: 'https://x/1.png' }] }, 201),
+    },
+    { name: 'status 400 error object', answer: json({ error: { message: 'bad size' } }, 400) },
+    { name: 'status 500 that is not JSON', answer: { status: 500, body: '<html>oops</html>' } },
+    { name: 'status 204, no body', answer: { status: 204 } },
+  ])('$name: "Failed to fetch image" and nothing', async ({ answer }) => {
+    server.setHandler(() => answer);
+    const { imageApi, log } = api();
+    await expect(imageApi.generateImage('test', '256x256')).resolves.toBeNull();
+    expect(log.lines).toEqual([FAILED_TO_FETCH_IMAGE]);
+  });
+
+  test('status 200 whose body is not JSON fails and writes nothing', async () => {
+    server.setHandler(() => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"data":',
+    }));
+    const { imageApi, log } = api();
+    const error = await imageApi.generateImage('test', '256x256').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AiServiceError);
+    expect((error as AiServiceError).failure.kind).toBe('not-json');
+    expect(log.lines).toEqual([]);
+  });
+
+  test.each([
+    { name: 'not an object', value: [1, 2] },
+    { name: 'no "data"', value: { error: { message: 'policy' } } },
+    { name: '"data" not an array', value: { data: { url: 'https://x/1.png' } } },
+    { name: '"data" empty', value: { data: [] } },
+  ])('status 200, $name: the answer is logged, then the call fails', async ({ value }) => {
+    server.setHandler(() => json(value));
+    const { imageApi, log } = api();
+    await expect(imageApi.generateImage('test', '256x256')).rejects.toBeInstanceOf(AiServiceError);
+    expect(log.lines).toEqual([JSON.stringify(value)]);
+  });
+
+  test('no connection: fails and writes nothing', async () => {
+    const log = createFakeLog();
+    const imageApi = createImageApi(
+      // A port nobody listens on (1 is reserved and closed here).
+      { ...DEFAULT_SETTINGS, aiServiceHost: '127.0.0.1:1', aiServiceApiKey: API_KEY },
+      log,
+      server.fetch,
+    );
+    const error = await imageApi.generateImage('test', '256x256').catch((e: unknown) => e);
+    expect((error as AiServiceError).failure.kind).toBe('no-connection');
+    expect(log.lines).toEqual([]);
+  });
+});
