@@ -54,6 +54,8 @@ export interface AppPage {
 
 export const PHONE_VIEWPORT = { width: 412, height: 860 };
 
+// Functions handed to page.evaluate must not rely on helpers the TypeScript loader injects
+// (such as __name): pass them as strings when they declare named functions.
 export async function openAppPage(browser: Browser, path = '/'): Promise<AppPage> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
@@ -65,6 +67,11 @@ export async function openAppPage(browser: Browser, path = '/'): Promise<AppPage
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.goto(appUrl(path));
   return { context, page, consoleLines };
+}
+
+/** Waits until the app's page address is `path` (client-side navigation fires no load event). */
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(`location.pathname === ${JSON.stringify(path)}`);
 }
 
 export function appUrl(path = '/'): string {

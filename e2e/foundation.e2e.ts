@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, openAppPage, screenshot } from './browser';
+import { appUrl, launchBrowser, openAppPage, screenshot, waitForPath } from './browser';
 import { E2E_SETTINGS } from './settings';
 
 let browser: Browser;
@@ -48,7 +48,7 @@ describe('theme', () => {
       await screenshot(page, 'home-light');
 
       await page.getByRole('button', { name: 'Settings' }).click();
-      await page.waitForURL(/\/settings$/);
+      await waitForPath(page, '/settings');
       await screenshot(page, 'settings-light');
       await page.getByRole('button', { name: 'Dark Mode' }).click();
       await page.waitForFunction(
@@ -62,7 +62,7 @@ describe('theme', () => {
       await screenshot(page, 'settings-dark');
 
       await page.goBack();
-      await page.waitForURL((url) => url.pathname === '/');
+      await waitForPath(page, '/');
       await topBarTitle(page, 'Zembrio chatbot').waitFor();
       assert.equal(await colourOf(page, 'Zembrio chatbot'), DARK_TITLE);
       await screenshot(page, 'home-dark');
@@ -110,11 +110,11 @@ describe('navigation', () => {
       const { page, context } = await openAppPage(browser);
       try {
         await page.getByRole('button', { name: entry }).click();
-        await page.waitForURL((url) => url.pathname === path);
+        await waitForPath(page, path);
         await page.getByText(title, { exact: true }).last().waitFor();
         await screenshot(page, `page${path.replace(/\//g, '-')}`);
-        await page.getByRole('button', { name: 'Back' }).last().click();
-        await page.waitForURL((url) => url.pathname === '/');
+        await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+        await waitForPath(page, '/');
         await page.getByRole('button', { name: 'Chat Bot' }).waitFor();
       } finally {
         await context.close();
@@ -126,9 +126,9 @@ describe('navigation', () => {
     const { page, context } = await openAppPage(browser);
     try {
       await page.getByRole('button', { name: 'Settings' }).click();
-      await page.waitForURL(/\/settings$/);
+      await waitForPath(page, '/settings');
       await page.goBack();
-      await page.waitForURL((url) => url.pathname === '/');
+      await waitForPath(page, '/');
       await page.getByRole('button', { name: 'Chat Bot' }).waitFor();
     } finally {
       await context.close();
@@ -139,7 +139,7 @@ describe('navigation', () => {
     const { page, context } = await openAppPage(browser);
     try {
       await topBarTitle(page, 'Zembrio chatbot').waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0);
     } finally {
       await context.close();
     }
@@ -156,11 +156,10 @@ describe('settings actions', () => {
   test('Send Feedback opens exactly the mailto link', async () => {
     const { page, context } = await openSettings();
     try {
-      await page.evaluate(() => {
-        const opened: string[] = [];
-        (window as unknown as { opened: string[] }).opened = opened;
-        window.open = (url?: string | URL) => (opened.push(String(url)), null);
-      });
+      await page.evaluate(`
+        window.opened = [];
+        window.open = (url) => (window.opened.push(String(url)), null);
+      `);
       await page.getByRole('button', { name: 'Send Feedback' }).click();
       const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
       assert.deepEqual(opened, [
@@ -174,14 +173,13 @@ describe('settings actions', () => {
   test('Share app hands over exactly the link', async () => {
     const { page, context } = await openSettings();
     try {
-      await page.evaluate(() => {
-        const shared: unknown[] = [];
-        (window as unknown as { shared: unknown[] }).shared = shared;
+      await page.evaluate(`
+        window.shared = [];
         Object.defineProperty(navigator, 'share', {
           configurable: true,
-          value: async (data: unknown) => void shared.push(data),
+          value: async (data) => void window.shared.push(data),
         });
-      });
+      `);
       await page.getByRole('button', { name: 'Share app' }).click();
       await page.waitForFunction(
         () => (window as unknown as { shared: unknown[] }).shared.length > 0,
@@ -196,15 +194,14 @@ describe('settings actions', () => {
   test('without the Web Share API the link is copied and the page says so', async () => {
     const { page, context } = await openSettings();
     try {
-      await page.evaluate(() => {
+      await page.evaluate(`
         Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
-        const copied: string[] = [];
-        (window as unknown as { copied: string[] }).copied = copied;
+        window.copied = [];
         Object.defineProperty(navigator, 'clipboard', {
           configurable: true,
-          value: { writeText: async (text: string) => void copied.push(text) },
+          value: { writeText: async (text) => void window.copied.push(text) },
         });
-      });
+      `);
       await page.getByRole('button', { name: 'Share app' }).click();
       await page.getByRole('alert').getByText('Link copied to the clipboard').waitFor();
       const copied = await page.evaluate(() => (window as unknown as { copied: string[] }).copied);
