@@ -11,7 +11,7 @@ import { UPSTREAM_KEY } from '../test/upstream.ts';
 const relayDir = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.RELAY_BENCH_SECONDS ?? 10);
 const connections = 200;
-const pacedRate = 2000;
+const pacedRate = 500;
 
 function startProcess(
   args: string[],
@@ -59,23 +59,27 @@ interface Run {
 
 async function load(url: string, token: string, body: string, rate?: number): Promise<Run> {
   const latencies: number[] = [];
-  const instance = autocannon({
-    url,
-    method: 'POST',
-    connections,
-    duration: seconds,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json; charset=utf-8',
-    },
-    body,
-    ...(rate ? { overallRate: rate } : {}),
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url,
+        method: 'POST',
+        connections,
+        duration: seconds,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+        body,
+        ...(rate ? { overallRate: rate } : {}),
+      },
+      (error, done) => (error ? reject(error) : resolve(done)),
+    );
+    // autocannon's own histogram keeps whole milliseconds; these keep the fractions.
+    instance.on('response', (_client, status: number, _bytes: number, time: number) => {
+      if (status === 200) latencies.push(time);
+    });
   });
-  // autocannon's own histogram keeps whole milliseconds; these keep the fractions.
-  instance.on('response', (_client: unknown, status: number, _bytes: number, time: number) => {
-    if (status === 200) latencies.push(time);
-  });
-  const result = await instance;
   latencies.sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
