@@ -209,6 +209,7 @@ export function ImageGeneratorScreen() {
             </Pressable>
           </View>
           <View
+            testID="picture-area"
             style={styles.pictureArea}
             onLayout={(event) => setAreaWidth(event.nativeEvent.layout.width)}
           >

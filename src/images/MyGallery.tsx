@@ -89,7 +89,11 @@ export function MyGallery() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
       <PageTopBar title="Gallery" onBack={() => navigation.goBack()} />
-      <View style={styles.body} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
+      <View
+        testID="gallery-grid"
+        style={styles.body}
+        onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
+      >
         {gridWidth > 0 ? (
           <FlatList
             data={entries}

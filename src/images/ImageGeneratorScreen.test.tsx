@@ -1,0 +1,217 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { SHOW_BEFORE_LOADED_WARNING } from '../ads/interstitialCycle';
+import { createFakeServices, type FakeServices } from '../testing/fakeServices';
+import { renderScreen } from '../testing/renderScreen';
+import {
+  GENERATION_FAILED,
+  ImageGeneratorScreen,
+  INPUT_MISSING,
+  shownSize,
+  WAITING_TEXT,
+} from './ImageGeneratorScreen';
+import { IMAGE_NOT_SHARED, IMAGE_SHARED } from './saveAndShare';
+
+function setup(services: FakeServices = createFakeServices()) {
+  renderScreen('ImageGeneratorScreen', ImageGeneratorScreen, { services });
+  fireEvent(screen.getByTestId('picture-area'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 560 } },
+  });
+  return services;
+}
+
+const interstitialAsks = (services: FakeServices) =>
+  services.log.lines.filter((line) => line === SHOW_BEFORE_LOADED_WARNING).length;
+
+async function press(name: string | RegExp) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+}
+
+async function fill(description: string | null, sizeLabel: string | null) {
+  if (description !== null) {
+    fireEvent.changeText(screen.getByLabelText('Description'), description);
+  }
+  if (sizeLabel !== null) {
+    await press('Select size');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('menuitem', { name: sizeLabel }));
+    });
+  }
+}
+
+// The image view's host element carries its sources as a list.
+const pictureUri = () =>
+  (screen.getByLabelText('Generated picture').props as { source: { uri: string }[] }).source[0]
+    ?.uri;
+
+describe('ImageGeneratorScreen', () => {
+  test('opens in Waiting with empty inputs and no Download or Share', () => {
+    setup();
+    expect(screen.getByText('Image Generator')).toBeTruthy();
+    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(screen.getByPlaceholderText('Enter description').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Select size' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+  });
+
+  test.each([
+    { description: null, size: null },
+    { description: 'a red fox', size: null },
+    { description: null, size: 'Medium' },
+  ])(
+    'Generate with description $description and size $size: the message, no request, still an interstitial',
+    async ({ description, size }) => {
+      const services = setup();
+      await fill(description, size);
+      await press('Generate');
+      expect(screen.getByRole('alert')).toHaveTextContent(INPUT_MISSING);
+      expect(services.imageApi.requests).toEqual([]);
+      expect(interstitialAsks(services)).toBe(1);
+      expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    },
+  );
+
+  test.each([
+    { description: '   ', label: 'Small', size: '256x256' },
+    { description: 'a red fox', label: 'Large', size: '1024x1024' },
+  ])(
+    '"$description" with $label is sent unchanged as $size',
+    async ({ description, label, size }) => {
+      const services = setup();
+      await fill(description, label);
+      expect(screen.getByRole('button', { name: `Size ${label}` })).toHaveTextContent(
+        new RegExp(`^${label}`),
+      );
+      await press('Generate');
+      expect(services.imageApi.requests).toEqual([{ prompt: description, size }]);
+    },
+  );
+
+  test('two quick Generates: the request that finishes last decides the picture', async () => {
+    const services = setup();
+    await fill('fox', 'Small');
+    await press('Generate');
+    await press('Generate');
+    expect(services.imageApi.pendingCount).toBe(2);
+    await act(async () => services.imageApi.answer('https://images.example/second.png', 1));
+    expect(pictureUri()).toBe('https://images.example/second.png');
+    await act(async () => services.imageApi.answer('https://images.example/first.png', 0));
+    expect(pictureUri()).toBe('https://images.example/first.png');
+  });
+
+  test('a new Generate replaces the picture with Waiting and keeps the inputs', async () => {
+    const services = setup();
+    await fill('fox', 'Medium');
+    await press('Generate');
+    await act(async () => services.imageApi.answer('https://images.example/1.png'));
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+    await press('Generate');
+    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+    expect(screen.getByLabelText('Description').props.value).toBe('fox');
+    expect(screen.getByRole('button', { name: 'Size Medium' })).toBeTruthy();
+  });
+
+  test.each([
+    {
+      name: 'no address',
+      settle: (s: FakeServices) => s.imageApi.answer(null),
+      reason: 'the AI service sent no picture',
+    },
+    {
+      name: 'no connection',
+      settle: (s: FakeServices) =>
+        s.imageApi.fail({ kind: 'no-connection', detail: 'ECONNREFUSED' }),
+      reason: 'No connection to the AI service',
+    },
+    {
+      name: 'time-out',
+      settle: (s: FakeServices) => s.imageApi.fail({ kind: 'timeout', seconds: 120 }),
+      reason: 'The AI service did not answer within 120 seconds',
+    },
+  ])('$name: stays in Waiting and says why', async ({ settle, reason }) => {
+    const services = setup();
+    await fill('fox', 'Small');
+    await press('Generate');
+    await act(async () => settle(services));
+    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(`${GENERATION_FAILED}: ${reason}`);
+  });
+
+  test('Download saves the picture as shown and says where; Share confirms the request', async () => {
+    jest.useFakeTimers();
+    try {
+      const services = setup();
+      await fill('fox', 'Large');
+      await press('Generate');
+      await act(async () => services.imageApi.answer('https://images.example/large.png'));
+      await press('Download');
+      await act(async () => jest.advanceTimersByTimeAsync(150));
+      expect(
+        [...services.pictureFolder.files.values()].map((b) => new TextDecoder().decode(b)),
+      ).toEqual([
+        // A 1024 x 1024 picture in a 380 wide area is shown, and saved, at 380 x 380.
+        'png 380x380 https://images.example/large.png',
+      ]);
+      expect(screen.getByRole('alert')).toHaveTextContent('Image saved /fake/ImageGenerator');
+      await press('Share');
+      await act(async () => jest.advanceTimersByTimeAsync(150));
+      expect(services.imageShare.requests).toHaveLength(1);
+      expect(screen.getByRole('alert')).toHaveTextContent(IMAGE_SHARED);
+      // Generate, Download and Share each asked for the interstitial first.
+      expect(interstitialAsks(services)).toBe(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('Share with nothing captured says it could not share', async () => {
+    jest.useFakeTimers();
+    try {
+      const services = createFakeServices();
+      services.pictureCapture.result = null;
+      setup(services);
+      await fill('fox', 'Small');
+      await press('Generate');
+      await act(async () => services.imageApi.answer('https://images.example/1.png'));
+      await press('Share');
+      await act(async () => jest.advanceTimersByTimeAsync(150));
+      expect(services.imageShare.requests).toEqual([]);
+      expect(screen.getByRole('alert')).toHaveTextContent(IMAGE_NOT_SHARED);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('an address arriving after the page closed changes nothing', async () => {
+    const services = setup();
+    await fill('fox', 'Small');
+    await press('Generate');
+    screen.unmount();
+    await act(async () => services.imageApi.answer('https://images.example/late.png'));
+    expect(services.log.lines.filter((l) => l.includes('late'))).toEqual([]);
+  });
+
+  test('Gallery asks for the interstitial, then opens the gallery', async () => {
+    const services = setup();
+    await press('Gallery');
+    expect(interstitialAsks(services)).toBe(1);
+    expect(screen.queryByText('Image Generator')).toBeNull();
+  });
+});
+
+describe('shownSize', () => {
+  test.each([
+    { picture: [256, 256], area: 380, shown: [256, 256] },
+    { picture: [1024, 1024], area: 376, shown: [376, 376] },
+    { picture: [1024, 512], area: 300, shown: [300, 150] },
+    { picture: [256, 256], area: 0, shown: null },
+  ])('$picture in $area', ({ picture, area, shown }) => {
+    const result = shownSize({ width: picture[0]!, height: picture[1]! }, area);
+    expect(result && [result.width, result.height]).toEqual(shown);
+  });
+});
