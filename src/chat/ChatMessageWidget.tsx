@@ -55,7 +55,11 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
       )}
       <View style={styles.textArea}>
         <View style={styles.textBox}>
-          <Text selectable={false} style={[theme.text.bodyLarge, styles.text]}>
+          <Text
+            testID="chat-row-text"
+            selectable={false}
+            style={[theme.text.bodyLarge, styles.text]}
+          >
             {text}
           </Text>
         </View>

@@ -110,7 +110,7 @@ export function ChatPage() {
   const keyboardBehavior = identity.isIOS ? 'padding' : identity.isAndroid ? 'height' : undefined;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+    <SafeAreaView testID="chat-screen" style={styles.screen} edges={['left', 'right', 'bottom']}>
       <KeyboardAvoidingView
         style={styles.body}
         behavior={keyboardBehavior}
@@ -144,6 +144,7 @@ export function ChatPage() {
         ) : null}
         <View style={styles.inputRow}>
           <TextInput
+            testID="chat-input"
             style={styles.input}
             value={input}
             onChangeText={setInput}
@@ -155,7 +156,7 @@ export function ChatPage() {
             accessibilityLabel="Message"
           />
           {!isLoading ? (
-            <View style={styles.submitBox}>
+            <View testID="chat-send-box" style={styles.submitBox}>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Send"
