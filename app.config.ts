@@ -1,6 +1,9 @@
 // Lets this file load the settings schema, which is TypeScript shared with the app.
 import 'tsx/cjs';
 
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { SettingsError, settingsFromEnv, TEST_ADMOB_APP_IDS } from './src/configSchema';
@@ -16,13 +19,29 @@ function readSettings() {
   }
 }
 
-// Paths of the Firebase project's files. Only a native build (prebuild) needs them and fails
-// without them; the web export and the tests do not read them.
-const googleServicesJson = process.env.GOOGLE_SERVICES_JSON?.trim() || undefined;
-const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST?.trim() || undefined;
+// The Firebase project's files, named by settings. Only a native build needs them: prebuild
+// fails naming the setting that is missing or wrong; the web export and the tests read neither.
+const firebaseFiles = {
+  android: {
+    setting: 'GOOGLE_SERVICES_JSON',
+    fileName: 'google-services.json',
+    path: process.env.GOOGLE_SERVICES_JSON?.trim() || undefined,
+  },
+  ios: {
+    setting: 'GOOGLE_SERVICE_INFO_PLIST',
+    fileName: 'GoogleService-Info.plist',
+    path: process.env.GOOGLE_SERVICE_INFO_PLIST?.trim() || undefined,
+  },
+};
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const appSettings = readSettings();
+  // Given to the build only when the file is there, so that the check below reports a wrong
+  // path before anything tries to copy it.
+  const present = (file: string | undefined) =>
+    file && existsSync(resolve(projectRoot, file)) ? file : undefined;
+  const googleServicesFile = present(firebaseFiles.android.path);
+  const iosGoogleServicesFile = present(firebaseFiles.ios.path);
   return {
     ...config,
     name: 'Zembrio Chatbot',
@@ -33,7 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android', 'ios', 'web'],
     android: {
       package: 'com.zembrio.chatbot',
-      ...(googleServicesJson && { googleServicesFile: googleServicesJson }),
+      ...(googleServicesFile && { googleServicesFile }),
       permissions: [
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.READ_MEDIA_IMAGES',
@@ -49,7 +68,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'com.zembrio.chatbot',
       supportsTablet: false,
-      ...(googleServiceInfoPlist && { googleServicesFile: googleServiceInfoPlist }),
+      ...(iosGoogleServicesFile && { googleServicesFile: iosGoogleServicesFile }),
       // Background push messages reach the app's handler only with this mode.
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
       entitlements: { 'aps-environment': 'development' },
@@ -66,10 +85,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
       // After the Firebase plugins: its checks run before their copy steps.
-      [
-        './plugins/withFirebaseNativeConfig',
-        { androidSetting: 'GOOGLE_SERVICES_JSON', iosSetting: 'GOOGLE_SERVICE_INFO_PLIST' },
-      ],
+      ['./plugins/withFirebaseNativeConfig', firebaseFiles],
       [
         './plugins/withNotificationIcon',
         { icon: './assets/notification-icon.png', name: 'appicon3' },

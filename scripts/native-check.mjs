@@ -5,7 +5,7 @@
 //
 // The SDK 56 project template is packed from the npm registry; NATIVE_CHECK_TEMPLATE may name a
 // local tarball instead. KEEP_NATIVE_CHECK=1 keeps the temporary folder for a look.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -35,21 +35,47 @@ function check(condition, description) {
   if (!condition) failures.push(description);
 }
 
+// Expo commands run offline, without prompts and without the Firebase files unless given.
+const commandEnv = (env) => ({
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+  GOOGLE_SERVICES_JSON: '',
+  GOOGLE_SERVICE_INFO_PLIST: '',
+  ...env,
+});
+
+/** Like run, without blocking: the two bundle exports run side by side. */
+function runAsync(command, args, { cwd, timeoutSeconds = 600 }) {
+  const t0 = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env: commandEnv({}) });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => child.kill('SIGTERM'), timeoutSeconds * 1000);
+    child.on('error', reject);
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      const seconds = ((Date.now() - t0) / 1000).toFixed(1);
+      console.log(`  ${path.basename(command)} ${args.join(' ')}: exit ${status} (${seconds} s)`);
+      if (status === 0) resolve(output);
+      else {
+        console.error(output);
+        reject(new Error(`${path.basename(command)} ${args.join(' ')} failed`));
+      }
+    });
+  });
+}
+
 function run(command, args, { cwd, env = {}, allowFailure = false, timeoutSeconds = 300 }) {
   const t0 = Date.now();
   const result = spawnSync(command, args, {
     cwd,
     encoding: 'utf8',
     timeout: timeoutSeconds * 1000,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      GOOGLE_SERVICES_JSON: '',
-      GOOGLE_SERVICE_INFO_PLIST: '',
-      ...env,
-    },
+    env: commandEnv(env),
   });
   const seconds = ((Date.now() - t0) / 1000).toFixed(1);
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
@@ -277,14 +303,16 @@ async function main() {
         allowFailure,
       });
 
-    for (const [platform, setting, file] of [
-      ['android', 'GOOGLE_SERVICES_JSON', 'google-services.json'],
-      ['ios', 'GOOGLE_SERVICE_INFO_PLIST', 'GoogleService-Info.plist'],
+    // A prebuild without the Firebase files, or with a wrong path, fails naming the setting.
+    for (const [platform, setting, file, value, says] of [
+      ['android', 'GOOGLE_SERVICES_JSON', 'google-services.json', '', 'is not set'],
+      ['android', 'GOOGLE_SERVICES_JSON', 'google-services.json', 'nowhere.json', 'no file there'],
+      ['ios', 'GOOGLE_SERVICE_INFO_PLIST', 'GoogleService-Info.plist', '', 'is not set'],
     ]) {
-      const missing = prebuild(platform, {}, true);
+      const failed = prebuild(platform, { [setting]: value }, true);
       check(
-        missing.status !== 0 && missing.output.includes(setting) && missing.output.includes(file),
-        `${platform} prebuild without ${setting} fails naming ${setting} and ${file}`,
+        failed.status !== 0 && [setting, file, says].every((part) => failed.output.includes(part)),
+        `${platform} prebuild with ${setting}="${value}" fails saying ${setting} ${says}`,
       );
       fs.rmSync(path.join(copy, platform), { recursive: true, force: true });
     }
@@ -297,14 +325,16 @@ async function main() {
 
     // The bundles are built from the working tree itself (Metro wants the real node_modules)
     // into temporary folders, without the Firebase files.
-    for (const platform of ['android', 'ios']) {
-      const outputDir = path.join(work, `export-${platform}`);
-      run(expoBin, ['export', '--platform', platform, '--output-dir', outputDir], {
-        cwd: projectRoot,
-        timeoutSeconds: 600,
-      });
-      checkNativeBundle(platform, outputDir);
-    }
+    const platforms = ['android', 'ios'];
+    const outputDir = (platform) => path.join(work, `export-${platform}`);
+    await Promise.all(
+      platforms.map((platform) =>
+        runAsync(expoBin, ['export', '--platform', platform, '--output-dir', outputDir(platform)], {
+          cwd: projectRoot,
+        }),
+      ),
+    );
+    for (const platform of platforms) checkNativeBundle(platform, outputDir(platform));
   } finally {
     if (process.env.KEEP_NATIVE_CHECK === '1') console.log(`Kept ${work}`);
     else fs.rmSync(work, { recursive: true, force: true });

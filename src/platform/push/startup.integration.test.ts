@@ -1,0 +1,133 @@
+// The start-up steps and the background handler through the real adapters, with the push and
+// notification libraries replaced at their module boundary (jest.setup.ts).
+import notifee, { EventType } from '@notifee/react-native';
+import * as firebaseApp from '@react-native-firebase/app';
+import * as messagingModule from '@react-native-firebase/messaging';
+import { Platform } from 'react-native';
+
+import type { FirebaseMessagingMock } from './firebaseJestMock';
+import { registerBackgroundHandlers } from '../../notifications/backgroundHandler';
+import {
+  enablePushAutoInit,
+  initializeFirebaseApp,
+  initializeLocalNotifications,
+  initializePushService,
+} from '../../notifications/startup';
+
+const messaging = messagingModule as unknown as FirebaseMessagingMock;
+const mockedNotifee = jest.mocked(notifee);
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+let logged: string[];
+beforeEach(() => {
+  jest.clearAllMocks();
+  messaging.listeners.message.length = 0;
+  messaging.listeners.openedApp.length = 0;
+  messaging.listeners.background = null;
+  mockedNotifee.isChannelCreated.mockResolvedValue(false);
+  logged = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function start() {
+  await initializeFirebaseApp();
+  await enablePushAutoInit();
+  await initializePushService();
+  await initializeLocalNotifications();
+}
+
+test.each(['android', 'ios'] as const)(
+  'on %s the steps reach the libraries in order',
+  async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await start();
+    expect(jest.mocked(firebaseApp).getApp).toHaveBeenCalledTimes(1);
+    expect(messaging.setAutoInitEnabled).toHaveBeenCalledWith(messaging.instance, true);
+    expect(messaging.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
+    expect(messaging.subscribeToTopic).toHaveBeenCalledWith(messaging.instance, 'all_users');
+    const order = [
+      messaging.setAutoInitEnabled,
+      messaging.setBackgroundMessageHandler,
+      messaging.onMessage,
+      messaging.onNotificationOpenedApp,
+      messaging.getToken,
+      messaging.subscribeToTopic,
+      mockedNotifee.onForegroundEvent,
+    ].map((fn) => fn.mock.invocationCallOrder[0]!);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    // The permission: iOS asks through Firebase for alerts, badges and sounds, then Notifee asks
+    // again at the local set-up; Android asks for the runtime notification permission.
+    if (os === 'ios') {
+      expect(messaging.requestPermission).toHaveBeenCalledWith(messaging.instance, {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      });
+      expect(mockedNotifee.requestPermission).toHaveBeenCalledWith({
+        alert: true,
+        sound: true,
+        badge: true,
+      });
+    } else {
+      expect(messaging.requestPermission).not.toHaveBeenCalled();
+      expect(mockedNotifee.requestPermission).toHaveBeenCalledWith();
+    }
+    expect(logged).toEqual(['FirebaseMessaging token: mock-token']);
+  },
+);
+
+test('a missing default app fails the first step', async () => {
+  jest.mocked(firebaseApp).getApp.mockImplementationOnce(() => {
+    throw new Error("No Firebase App '[DEFAULT]' has been created");
+  });
+  await expect(initializeFirebaseApp()).rejects.toThrow('[DEFAULT]');
+});
+
+test('a foreground message becomes notification "0" and a tap on it is only logged', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  await start();
+  logged.length = 0;
+  messaging.listeners.message[0]!({
+    messageId: 'm',
+    data: { route: 'chat' },
+    notification: { title: 'Hi', body: 'There' },
+  });
+  await flush();
+  expect(logged).toEqual(['onMessage: [object RemoteMessage]']);
+  expect(mockedNotifee.displayNotification).toHaveBeenCalledWith(
+    expect.objectContaining({
+      id: '0',
+      title: 'Hi',
+      body: 'There',
+      data: { payload: 'chat' },
+      android: expect.objectContaining({ channelId: 'your channel id', smallIcon: 'appicon3' }),
+    }),
+  );
+  const observer = mockedNotifee.onForegroundEvent.mock.calls.at(-1)![0];
+  observer({ type: EventType.PRESS, detail: { notification: { data: { payload: 'chat' } } } });
+  expect(logged.at(-1)).toBe('notification payload: chat');
+});
+
+test('the handler registered at the entry point shows a background message', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  registerBackgroundHandlers();
+  expect(mockedNotifee.onBackgroundEvent).toHaveBeenCalledTimes(1);
+  await messaging.listeners.background!({ data: { b: '2', a: '1' } });
+  expect(logged).toEqual(['_firebaseMessagingBackgroundHandler: [object RemoteMessage]']);
+  expect(mockedNotifee.createChannel).toHaveBeenCalledWith(
+    expect.objectContaining({ id: 'your channel id', name: 'your channel name' }),
+  );
+  expect(mockedNotifee.displayNotification).toHaveBeenCalledWith(
+    expect.objectContaining({
+      id: '0',
+      title: 'Notification',
+      body: '',
+      data: { payload: '{"b":"2","a":"1"}' },
+    }),
+  );
+});
