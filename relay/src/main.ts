@@ -29,6 +29,8 @@ async function main(): Promise<void> {
     `AI relay listening on ${relay.url} (store: ${store.kind}, upstream: ${config.upstreamBaseUrl}, ${config.clientTokens.length} client token(s))`,
   );
   const stop = async () => {
+    // Requests still waiting on the AI service are not waited for past a few seconds.
+    setTimeout(() => process.exit(0), 5000).unref();
     await relay.close();
     await store.close();
     process.exit(0);
