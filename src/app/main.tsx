@@ -1,113 +1,14 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startAdsInitialization } from '../ads/startup';
-import {
-  enablePushAutoInit,
-  initializeFirebaseApp,
-  initializeLocalNotifications,
-  initializePushService,
-} from '../notifications/startup';
 import { defaultServices } from './defaultServices';
-import { MyApp } from './MyApp';
-import { type Services, ServicesProvider } from './services';
-import { DARK_THEME_KEY } from './ThemeProvider';
-import { ThemeStateHolder } from './ThemeStateHolder';
-
-type RootState = { attached: false } | { attached: true; isDarkTheme: boolean };
-
-/** Holds what the root shows: nothing until start-up hands it the restored theme flag. */
-export function createRootGate(services: Services) {
-  let state: RootState = { attached: false };
-  const listeners = new Set<() => void>();
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-
-  function Root() {
-    const current = useSyncExternalStore(subscribe, () => state);
-    if (!current.attached) return null;
-    return (
-      <ServicesProvider services={services}>
-        <SafeAreaProvider>
-          <ThemeStateHolder
-            isDarkTheme={current.isDarkTheme}
-            openPreferences={services.openPreferences}
-          >
-            <MyApp />
-          </ThemeStateHolder>
-        </SafeAreaProvider>
-      </ServicesProvider>
-    );
-  }
-
-  return {
-    Root,
-    attach(isDarkTheme: boolean) {
-      state = { attached: true, isDarkTheme };
-      listeners.forEach((listener) => listener());
-    },
-  };
-}
-
-export interface StartupSteps {
-  initializeFirebaseApp(): Promise<void>;
-  enablePushAutoInit(): Promise<void>;
-  initializePushService(): Promise<void>;
-  initializeLocalNotifications(): Promise<void>;
-  startAdsInitialization(): void;
-}
-
-const defaultSteps: StartupSteps = {
-  initializeFirebaseApp,
-  enablePushAutoInit,
-  initializePushService,
-  initializeLocalNotifications,
-  startAdsInitialization,
-};
+import type { Services } from './services';
+import { createRootGate, runStartup } from './startup';
 
 /**
- * The start-up sequence after the toolkit is ready. A failing step is logged and the start goes
- * on: nothing later depends on the platform services' results, and the first frame must show.
+ * The entry point: runs once per process. Registering the root prepares the toolkit; the
+ * start-up runs when the platform first shows the root, which draws nothing until attach().
  */
-export async function runStartup(
-  services: Services,
-  attach: (isDarkTheme: boolean) => void,
-  steps: StartupSteps = defaultSteps,
-): Promise<void> {
-  const { log } = services;
-  const attempt = async (name: string, step: () => Promise<void>) => {
-    try {
-      await step();
-    } catch (error) {
-      log.line(`Start-up step "${name}" failed: ${String(error)}`);
-    }
-  };
-
-  await attempt('Firebase initialisation', steps.initializeFirebaseApp);
-  await attempt('push auto-init', steps.enablePushAutoInit);
-  await attempt('push messaging set-up', steps.initializePushService);
-  await attempt('local notifications set-up', steps.initializeLocalNotifications);
-  try {
-    steps.startAdsInitialization();
-  } catch (error) {
-    log.line(`Start-up step "ads initialisation" failed: ${String(error)}`);
-  }
-
-  let isDarkTheme = false;
-  await attempt('preferences', async () => {
-    const store = await services.openPreferences();
-    isDarkTheme = store.getBool(DARK_THEME_KEY) ?? false;
-  });
-  attach(isDarkTheme);
-}
-
-/** The entry point: runs once per process. */
-export function main(services: Services = defaultServices): Promise<void> {
-  const gate = createRootGate(services);
-  // Registering the root first prepares the toolkit; it draws nothing until attach().
+export function main(services: Services = defaultServices): void {
+  const gate = createRootGate(services, () => void runStartup(services, gate.attach));
   registerRootComponent(gate.Root);
-  return runStartup(services, gate.attach);
 }

@@ -1,5 +1,7 @@
 import { createFakeServices } from '../testing/fakeServices';
-import { runStartup, type StartupSteps } from './main';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { createRootGate, runStartup, type StartupSteps } from './startup';
 
 function recordingSteps(calls: string[], failing: Partial<Record<keyof StartupSteps, Error>> = {}) {
   const step = (name: keyof StartupSteps) => async (): Promise<void> => {
@@ -78,5 +80,20 @@ describe('runStartup', () => {
     await runStartup(createFakeServices(), attach, steps);
     expect(attach).toHaveBeenCalled();
     expect(adsFinished).toBe(false);
+  });
+});
+
+describe('createRootGate', () => {
+  test('starts once, when the root is first shown, and draws nothing until attached', async () => {
+    const onFirstMount = jest.fn();
+    const gate = createRootGate(createFakeServices(), onFirstMount);
+    // Loading the bundle (as a background push message does) starts nothing.
+    expect(onFirstMount).not.toHaveBeenCalled();
+    const { rerender, toJSON } = render(<gate.Root />);
+    rerender(<gate.Root />);
+    expect(onFirstMount).toHaveBeenCalledTimes(1);
+    expect(toJSON()).toBeNull();
+    await act(async () => gate.attach(true));
+    expect(await screen.findByText('Zembrio chatbot')).toHaveStyle({ color: '#2196F3' });
   });
 });
