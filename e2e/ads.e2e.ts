@@ -134,31 +134,34 @@ describe('interstitial requests without an ads SDK', () => {
   });
 
   test('the image generator’s Generate, Download, Share and Gallery each write the warning', async () => {
-    const { page, context, consoleLines } = await openAppPage(browser, '/image-generator');
+    const { page, context, consoleLines } = await openAppPage(browser, '/');
     try {
-      await page.getByText('Ad', { exact: true }).last().waitFor();
+      await page.getByRole('button', { name: 'Image Generator', exact: true }).click();
+      await page.waitForURL(/\/image-generator$/);
+      await waitForWarnings(page, consoleLines, 1);
+      await screenshot(page, 'ads-image-generator-opened');
       // Asked for before the input is checked: an empty description still asks.
       await page.getByRole('button', { name: 'Generate', exact: true }).click();
-      await waitForWarnings(page, consoleLines, 1);
+      await waitForWarnings(page, consoleLines, 2);
       await page.getByText('Please enter the description and select size').waitFor();
 
       await page.getByLabel('Description').fill('a blue square');
       await page.getByRole('button', { name: 'Select size' }).click();
       await page.getByRole('menuitem', { name: 'Small' }).click();
       await page.getByRole('button', { name: 'Generate', exact: true }).click();
-      await waitForWarnings(page, consoleLines, 2);
+      await waitForWarnings(page, consoleLines, 3);
       await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
       await page.getByRole('img', { name: 'Generated picture' }).waitFor();
       await screenshot(page, 'ads-image-generator-picture');
 
       await page.getByRole('button', { name: 'Download', exact: true }).click();
-      await waitForWarnings(page, consoleLines, 3);
-      await page.getByRole('button', { name: 'Share', exact: true }).click();
       await waitForWarnings(page, consoleLines, 4);
+      await page.getByRole('button', { name: 'Share', exact: true }).click();
+      await waitForWarnings(page, consoleLines, 5);
 
       await page.getByRole('button', { name: 'Gallery', exact: true }).click();
       await page.waitForURL(/\/image-generator\/gallery$/);
-      await waitForWarnings(page, consoleLines, 5);
+      await waitForWarnings(page, consoleLines, 6);
       await page.getByText('Ad', { exact: true }).last().waitFor();
     } finally {
       await context.close();
