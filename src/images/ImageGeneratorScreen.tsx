@@ -168,7 +168,14 @@ export function ImageGeneratorScreen() {
         }
       />
       <View style={styles.page} onLayout={onPageLayout}>
-        <View style={[styles.body, pageHeight ? { height: pageHeight, flex: 0 } : null]}>
+        <View
+          style={[
+            styles.body,
+            pageHeight
+              ? { height: pageHeight, flexGrow: 0, flexShrink: 0, flexBasis: 'auto' }
+              : null,
+          ]}
+        >
           <View style={styles.inputArea}>
             <View style={styles.inputRow}>
               <TextInput
