@@ -195,6 +195,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 14,
     borderWidth: 0,
+    // No focus ring either (web): a zero-width solid outline draws nothing.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   submitBox: { backgroundColor: INPUT_FILL },
