@@ -11,7 +11,6 @@ import { UPSTREAM_KEY } from '../test/upstream.ts';
 const relayDir = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.RELAY_BENCH_SECONDS ?? 10);
 const connections = 200;
-const pacedRate = 500;
 
 function startProcess(
   args: string[],
@@ -43,6 +42,12 @@ function startProcess(
   });
 }
 
+/** CPU seconds (user and system) that a process has used so far. */
+function cpuOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 function memoryOf(pid: number): { rssMb: number; peakMb: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
@@ -57,21 +62,25 @@ interface Run {
   errors: number;
 }
 
-async function load(url: string, token: string, body: string, rate?: number): Promise<Run> {
+async function load(
+  url: string,
+  token: string,
+  body: string,
+  options: { connections: number; seconds: number },
+): Promise<Run> {
   const latencies: number[] = [];
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
         url,
         method: 'POST',
-        connections,
-        duration: seconds,
+        connections: options.connections,
+        duration: options.seconds,
         headers: {
           Authorization: `Bearer ${token}`,
           'Content-Type': 'application/json; charset=utf-8',
         },
         body,
-        ...(rate ? { overallRate: rate } : {}),
       },
       (error, done) => (error ? reject(error) : resolve(done)),
     );
@@ -85,7 +94,7 @@ async function load(url: string, token: string, body: string, rate?: number): Pr
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return {
     requests: latencies.length,
-    rps: latencies.length / seconds,
+    rps: latencies.length / options.seconds,
     p50: at(0.5),
     p99: at(0.99),
     errors: result.errors + result.timeouts + result.non2xx,
@@ -116,43 +125,50 @@ async function main(): Promise<void> {
     ...JSON.parse(appBodies.completion('test')),
     model: 'gpt-3.5-turbo-instruct',
   });
-  const direct = (rate?: number) =>
-    load(`${upstreamBase}/completions`, UPSTREAM_KEY, upstreamBody, rate);
-  const relayed = (rate?: number) =>
-    load(`${relayUrl}/v1/completions`, CLIENT_TOKENS[0]!, appBodies.completion('test'), rate);
+  const direct = (options: { connections: number; seconds: number }) =>
+    load(`${upstreamBase}/completions`, UPSTREAM_KEY, upstreamBody, options);
+  const relayed = (options: { connections: number; seconds: number }) =>
+    load(`${relayUrl}/v1/completions`, CLIENT_TOKENS[0]!, appBodies.completion('test'), options);
+  const relayPid = relay.child.pid!;
+  const upstreamPid = upstream.child.pid!;
   try {
     // Warm both paths up so that neither is measured while the JIT is still cold.
-    await direct(1000);
-    await relayed(1000);
-    const idle = memoryOf(relay.child.pid!);
+    await direct({ connections: 20, seconds: 2 });
+    await relayed({ connections: 20, seconds: 2 });
+    const idle = memoryOf(relayPid);
 
     console.log(
-      `relay benchmark: POST /v1/completions, ${connections} connections, ${seconds} s per run, loopback`,
+      `relay benchmark: the app's POST /v1/completions on loopback, ${seconds} s per run`,
     );
     let errors = 0;
-    for (const [label, rate] of [
-      ['as fast as it goes', undefined],
-      [`paced at ${pacedRate} req/s in all`, pacedRate],
+    for (const [label, options] of [
+      [`${connections} connections, as fast as they go`, { connections, seconds }],
+      ['1 connection, one request at a time', { connections: 1, seconds }],
     ] as const) {
-      const straight = await direct(rate);
+      const upstreamCpu = cpuOf(upstreamPid);
+      const straight = await direct(options);
+      const upstreamCpuPerRequest = (cpuOf(upstreamPid) - upstreamCpu) / straight.requests;
       let peakRss = 0;
       const sampler = setInterval(() => {
-        peakRss = Math.max(peakRss, memoryOf(relay.child.pid!).rssMb);
+        peakRss = Math.max(peakRss, memoryOf(relayPid).rssMb);
       }, 100);
-      const through = await relayed(rate);
+      const relayCpu = cpuOf(relayPid);
+      const through = await relayed(options);
+      const relayCpuPerRequest = (cpuOf(relayPid) - relayCpu) / through.requests;
       clearInterval(sampler);
-      errors += through.errors;
+      errors += through.errors + straight.errors;
+      const us = (value: number) => `${(value * 1e6).toFixed(0)} µs`;
       console.log(
         [
           `${label}:`,
-          `  direct to stand-in : ${straight.rps.toFixed(0)} req/s, p50 ${ms(straight.p50)}, p99 ${ms(straight.p99)}, errors ${straight.errors}`,
-          `  through the relay  : ${through.rps.toFixed(0)} req/s, p50 ${ms(through.p50)}, p99 ${ms(through.p99)}, errors ${through.errors}`,
+          `  direct to stand-in : ${straight.rps.toFixed(0)} req/s, p50 ${ms(straight.p50)}, p99 ${ms(straight.p99)}, errors ${straight.errors}, stand-in CPU ${us(upstreamCpuPerRequest)}/req`,
+          `  through the relay  : ${through.rps.toFixed(0)} req/s, p50 ${ms(through.p50)}, p99 ${ms(through.p99)}, errors ${through.errors}, relay CPU ${us(relayCpuPerRequest)}/req`,
           `  added by the relay : p50 ${ms(through.p50 - straight.p50)} (target <= 1 ms), p99 ${ms(through.p99 - straight.p99)} (target <= 5 ms), errors ${through.errors} (target 0)`,
-          `  relay memory       : RSS ${idle.rssMb.toFixed(0)} MB idle, up to ${peakRss.toFixed(0)} MB under load`,
+          `  relay memory (RSS) : ${idle.rssMb.toFixed(0)} MB idle, up to ${peakRss.toFixed(0)} MB during the run`,
         ].join('\n'),
       );
     }
-    console.log(`relay peak RSS over all runs: ${memoryOf(relay.child.pid!).peakMb.toFixed(0)} MB`);
+    console.log(`relay peak RSS over all runs: ${memoryOf(relayPid).peakMb.toFixed(0)} MB`);
     if (errors > 0) process.exitCode = 1;
   } finally {
     relay.child.kill('SIGTERM');

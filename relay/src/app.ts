@@ -29,7 +29,7 @@ export interface RelayDeps {
   resize?: Resizer;
 }
 
-type Env = { Variables: { client: number; note: string; deadline: AbortSignal } };
+type Env = { Variables: { client: number; note: string; deadline: number } };
 
 /** An answer in the AI service's own error shape, which the app shows. */
 export class RelayError extends Error {
@@ -93,19 +93,33 @@ const tooLarge = () =>
   );
 
 interface NodeIncoming {
+  headers: Record<string, string | string[] | undefined>;
   on(event: 'data', listener: (chunk: Buffer) => void): unknown;
   once(event: 'end' | 'error', listener: (error?: Error) => void): unknown;
   resume(): unknown;
   readableEnded: boolean;
 }
 
+function nodeIncoming(c: Context<Env>): NodeIncoming | undefined {
+  const incoming = (c.env as { incoming?: NodeIncoming } | undefined)?.incoming;
+  return incoming && typeof incoming.on === 'function' ? incoming : undefined;
+}
+
+/** A request header; on Node read from the parsed request, which spares building a Headers object. */
+function header(c: Context<Env>, name: string): string | undefined {
+  const incoming = nodeIncoming(c);
+  if (!incoming) return c.req.header(name);
+  const value = incoming.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
 /** The request body as text, refused with 413 as soon as it passes MAX_BODY_BYTES. */
 async function readBody(c: Context<Env>): Promise<string> {
-  const declared = Number(c.req.header('content-length') ?? 0);
+  const declared = Number(header(c, 'content-length') ?? 0);
   if (declared > MAX_BODY_BYTES) throw tooLarge();
   // On Node the body is read straight off the socket; that spares a web stream per request.
-  const incoming = (c.env as { incoming?: NodeIncoming } | undefined)?.incoming;
-  if (incoming && typeof incoming.on === 'function' && !incoming.readableEnded) {
+  const incoming = nodeIncoming(c);
+  if (incoming && !incoming.readableEnded) {
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
@@ -219,7 +233,10 @@ const unreadableAnswer = () =>
 export function createApp(deps: RelayDeps): Hono<Env> {
   const { config, store } = deps;
   const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const upstreamFetch: UpstreamFetch = deps.fetch ?? ((url, init) => fetch(url, init));
+  const upstreamFetch: UpstreamFetch =
+    deps.fetch ??
+    ((url, { deadline, ...init }) =>
+      fetch(url, { ...init, signal: AbortSignal.timeout(Math.max(0, deadline - Date.now())) }));
   const resize = deps.resize ?? sharpResizer;
   const scrub = (text: string) => text.split(config.upstreamKey).join('[redacted]');
 
@@ -232,7 +249,7 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     c: Context<Env>,
     path: string,
     payload: unknown,
-    signal: AbortSignal,
+    deadline: number,
   ): Promise<UpstreamAnswer> {
     let response: UpstreamResponse;
     let text: string;
@@ -244,11 +261,11 @@ export function createApp(deps: RelayDeps): Hono<Env> {
           'Content-Type': 'application/json',
         },
         body: JSON.stringify(payload),
-        signal,
+        deadline,
       });
       text = await response.text();
-    } catch {
-      throw upstreamTransportError(c, signal);
+    } catch (error) {
+      throw upstreamTransportError(c, deadline, error);
     }
     let body: unknown;
     try {
@@ -260,8 +277,8 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     return { status: response.status, body };
   }
 
-  function upstreamTransportError(c: Context<Env>, signal: AbortSignal): RelayError {
-    if (signal.aborted) {
+  function upstreamTransportError(c: Context<Env>, deadline: number, error: unknown): RelayError {
+    if ((error instanceof Error && error.name === 'TimeoutError') || Date.now() >= deadline) {
       c.set('note', 'upstream=timeout');
       return new RelayError(
         504,
@@ -341,7 +358,7 @@ export function createApp(deps: RelayDeps): Hono<Env> {
   }
 
   const authenticate: MiddlewareHandler<Env> = async (c, next) => {
-    const token = bearerToken(c.req.header('Authorization'));
+    const token = bearerToken(header(c, 'authorization'));
     const client = token === null ? -1 : findClient(token, config.clientTokens);
     if (client < 0) {
       throw new RelayError(
@@ -374,18 +391,12 @@ export function createApp(deps: RelayDeps): Hono<Env> {
   };
 
   // One time limit for all the upstream work of a request (for a picture: making and fetching it).
-  const deadline: MiddlewareHandler<Env> = async (c, next) => {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), config.upstreamTimeoutMs);
-    c.set('deadline', controller.signal);
-    try {
-      await next();
-    } finally {
-      clearTimeout(timer);
-    }
+  const startDeadline: MiddlewareHandler<Env> = async (c, next) => {
+    c.set('deadline', Date.now() + config.upstreamTimeoutMs);
+    await next();
   };
 
-  app.use('/v1/*', authenticate, rateLimit, deadline);
+  app.use('/v1/*', authenticate, rateLimit, startDeadline);
 
   app.post('/v1/completions', async (c) => {
     const body = await readJsonObject(c);
@@ -395,10 +406,10 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     const prompt = checkPrompt(body, config.maxPromptChars, true);
     const numbers = checkNumbers(body);
     const model = config.modelMap.get(body.model) ?? body.model;
-    const signal = c.get('deadline');
+    const deadline = c.get('deadline');
 
     if (!config.completionsViaChat) {
-      const answer = await callUpstream(c, '/completions', { model, prompt, ...numbers }, signal);
+      const answer = await callUpstream(c, '/completions', { model, prompt, ...numbers }, deadline);
       const choices = isObject(answer.body) ? answer.body.choices : undefined;
       if (!Array.isArray(choices) || !isObject(choices[0]) || typeof choices[0].text !== 'string') {
         throw unreadableAnswer();
@@ -416,7 +427,7 @@ export function createApp(deps: RelayDeps): Hono<Env> {
         ...sampling,
         ...(max_tokens === undefined ? {} : { max_completion_tokens: max_tokens }),
       },
-      signal,
+      deadline,
     );
     const chat = isObject(answer.body) ? answer.body : {};
     const choices = Array.isArray(chat.choices) ? chat.choices : [];
@@ -457,12 +468,12 @@ export function createApp(deps: RelayDeps): Hono<Env> {
       throw invalid(`'size' must be one of ${APP_SIZES.join(', ')}.`, 'size');
     }
     const wanted = body.size as AppSize;
-    const signal = c.get('deadline');
+    const deadline = c.get('deadline');
     const answer = await callUpstream(
       c,
       '/images/generations',
       { model: config.imageModel, prompt, n: 1, size: upstreamSize(config.imageModel, wanted) },
-      signal,
+      deadline,
     );
     const data = isObject(answer.body) ? answer.body.data : undefined;
     const first = Array.isArray(data) && isObject(data[0]) ? data[0] : null;
@@ -473,10 +484,10 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     } else if (first && typeof first.url === 'string') {
       let response: UpstreamResponse;
       try {
-        response = await upstreamFetch(first.url, { signal });
+        response = await upstreamFetch(first.url, { deadline });
         picture = new Uint8Array(await response.arrayBuffer());
-      } catch {
-        throw upstreamTransportError(c, signal);
+      } catch (error) {
+        throw upstreamTransportError(c, deadline, error);
       }
       if (!response.ok) {
         c.set('note', `upstream=picture-${response.status}`);

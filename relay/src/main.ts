@@ -12,6 +12,22 @@ function readEnv(): Env {
   return { ...fromFile, ...process.env };
 }
 
+/** Request log lines, written together once per turn of the event loop: one write for many requests. */
+function lineWriter(stream: NodeJS.WriteStream) {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    stream.write(`${pending.join('\n')}\n`);
+    pending = [];
+  };
+  return {
+    write(line: string) {
+      if (pending.push(line) === 1) setImmediate(flush);
+    },
+    flush,
+  };
+}
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -24,7 +40,9 @@ async function main(): Promise<void> {
     throw error;
   }
   const store = await createStore(config.redisUrl);
-  const relay = await startRelay({ config, store });
+  const log = lineWriter(process.stdout);
+  process.once('exit', log.flush);
+  const relay = await startRelay({ config, store, log: log.write });
   console.log(
     `AI relay listening on ${relay.url} (store: ${store.kind}, upstream: ${config.upstreamBaseUrl}, ${config.clientTokens.length} client token(s))`,
   );

@@ -16,7 +16,13 @@ export interface UpstreamResponse {
 }
 export type UpstreamFetch = (
   url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal },
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Epoch milliseconds by which the whole answer must be in; fails with a TimeoutError after. */
+    deadline: number;
+  },
 ) => Promise<UpstreamResponse>;
 
 export function createNodeFetch(): { fetch: UpstreamFetch; close(): void } {
@@ -34,23 +40,40 @@ export function createNodeFetch(): { fetch: UpstreamFetch; close(): void } {
     const send = protocol === 'https:' ? httpsRequest : protocol === 'http:' ? httpRequest : null;
     if (!send) return Promise.reject(new TypeError(`unsupported protocol ${url.protocol}`));
     const headers = { ...init.headers, 'accept-encoding': 'gzip, deflate, br' };
-    return new Promise((resolve, reject) => {
+    return new Promise((resolveAnswer, rejectAnswer) => {
+      const timer = setTimeout(
+        () => {
+          const error = new Error('The deadline passed before the whole answer was in');
+          error.name = 'TimeoutError';
+          rejectAnswer(error);
+          req.destroy(error);
+        },
+        Math.max(0, init.deadline - Date.now()),
+      );
+      const resolve = (answer: UpstreamResponse) => {
+        clearTimeout(timer);
+        resolveAnswer(answer);
+      };
+      const reject = (error: unknown) => {
+        clearTimeout(timer);
+        rejectAnswer(error);
+      };
       const req = send(
         url,
         {
           method: init.method ?? 'GET',
           headers,
           agent: agents[protocol],
-          signal: init.signal ?? undefined,
         },
         (res: IncomingMessage) => {
           const status = res.statusCode ?? 0;
           const location = res.headers.location;
           if (status >= 300 && status < 400 && location && redirectsLeft > 0) {
             res.resume();
+            clearTimeout(timer);
             const method = status === 303 ? 'GET' : init.method;
             const next = { ...init, method, body: method === 'GET' ? undefined : init.body };
-            once(new URL(location, url), next, redirectsLeft - 1).then(resolve, reject);
+            once(new URL(location, url), next, redirectsLeft - 1).then(resolveAnswer, rejectAnswer);
             return;
           }
           const encoding = String(res.headers['content-encoding'] ?? '').toLowerCase();
