@@ -1,25 +1,30 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { HomeScreen } from '../home/HomeScreen';
 import { customAppBar } from './customAppBar';
+import {
+  ChatPagePage,
+  GalleryPage,
+  ImageGeneratorPage,
+  preloadPages,
+  SettingsPage,
+} from './lazyPages';
 import { toNavigationTheme } from './navigationTheme';
 import { linking, type RootStackParamList } from './routes';
 import { AppThemeProvider, useSubscribedTheme } from './ThemeStateHolder';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Pages other than home are evaluated only when first opened, keeping the first frame light.
-const getChatPage = () => require('../chat/ChatPage').ChatPage;
-const getImageGenerator = () => require('../images/ImageGeneratorScreen').ImageGeneratorScreen;
-const getGallery = () => require('../images/MyGallery').MyGallery;
-const getSettings = () => require('../settings/Settings').Settings;
-
 /** The root element: the themed frame with the page stack, home first. */
 export function MyApp() {
   const theme = useSubscribedTheme();
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+  useEffect(() => {
+    const timer = setTimeout(preloadPages, 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <AppThemeProvider value={theme}>
       <NavigationContainer
@@ -38,22 +43,22 @@ export function MyApp() {
           />
           <Stack.Screen
             name="ChatPage"
-            getComponent={getChatPage}
+            component={ChatPagePage}
             options={customAppBar('Zembrio Chatbot')}
           />
           <Stack.Screen
             name="ImageGeneratorScreen"
-            getComponent={getImageGenerator}
+            component={ImageGeneratorPage}
             options={{ headerShown: false, title: 'Image Generator' }}
           />
           <Stack.Screen
             name="MyGallery"
-            getComponent={getGallery}
+            component={GalleryPage}
             options={{ headerShown: false, title: 'Gallery' }}
           />
           <Stack.Screen
             name="Settings"
-            getComponent={getSettings}
+            component={SettingsPage}
             options={customAppBar('Settings')}
           />
         </Stack.Navigator>

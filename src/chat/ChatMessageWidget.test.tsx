@@ -6,7 +6,7 @@ import { AppThemeProvider } from '../app/ThemeStateHolder';
 import { ChatMessageType } from './chatMessage';
 import { ChatMessageWidget } from './ChatMessageWidget';
 
-jest.mock('@expo/vector-icons', () => require('./vectorIconsMock'));
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('./vectorIconsMock').MaterialIcons);
 
 function renderRow(text: string, type: ChatMessageType, theme = lightTheme) {
   return render(
