@@ -150,13 +150,13 @@ describe('interstitial requests without an ads SDK', () => {
       await page.getByRole('menuitem', { name: 'Small' }).click();
       await page.getByRole('button', { name: 'Generate', exact: true }).click();
       await waitForWarnings(page, consoleLines, 3);
-      await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Download' }).waitFor();
       await page.getByRole('img', { name: 'Generated picture' }).waitFor();
       await screenshot(page, 'ads-image-generator-picture');
 
-      await page.getByRole('button', { name: 'Download', exact: true }).click();
+      await page.getByRole('button', { name: 'Download' }).click();
       await waitForWarnings(page, consoleLines, 4);
-      await page.getByRole('button', { name: 'Share', exact: true }).click();
+      await page.getByRole('button', { name: 'Share' }).click();
       await waitForWarnings(page, consoleLines, 5);
 
       await page.getByRole('button', { name: 'Gallery', exact: true }).click();
