@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startAdsInitialization } from '../ads/startup';
@@ -31,7 +31,8 @@ export function createRootGate(services: Services, onFirstMount: () => void = ()
 
   function Root() {
     const current = useSyncExternalStore(subscribe, () => state);
-    useEffect(() => {
+    // A layout effect runs before the first paint: the start-up does not wait for a frame.
+    useLayoutEffect(() => {
       if (started) return;
       started = true;
       onFirstMount();
