@@ -73,6 +73,30 @@ describe('MyGallery', () => {
     );
   });
 
+  test('entries whose address is read on demand show once it is read; a failed read leaves the tile empty', async () => {
+    const services = createFakeServices();
+    services.pictureFolder.exists = true;
+    const reads: string[] = [];
+    for (const name of ['1.png', '2.png', 'broken.png']) {
+      services.pictureFolder.extraEntries.push({
+        name,
+        uri: null,
+        loadUri: async () => {
+          reads.push(name);
+          if (name === 'broken.png') throw new Error('unreadable');
+          return `blob:${name}`;
+        },
+      });
+    }
+    await open(services);
+    await act(async () => {
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    });
+    expect(tileNames()).toEqual(['1.png', '2.png', 'broken.png']);
+    expect(imageUris()).toEqual(['blob:1.png', 'blob:2.png']);
+    expect(reads).toEqual(['1.png', '2.png', 'broken.png']);
+  });
+
   test('a tap opens the picture in the pop-up; a tap outside closes it', async () => {
     await open(withPictures('1.png', '2.png', '3.png'));
     await act(async () => {

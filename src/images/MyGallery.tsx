@@ -17,6 +17,24 @@ export const POPUP_SIZE = 300;
 /** Tile width: half the grid's width less half the gap between the columns. */
 export const tileWidth = (gridWidth: number) => Math.max(0, (gridWidth - GRID_GAP) / 2);
 
+/** The entry's address, read when the entry is first drawn where the platform needs that. */
+function useEntryUri(entry: FolderEntry | null): string | null {
+  const [loaded, setLoaded] = useState<{ entry: FolderEntry; uri: string | null } | null>(null);
+  useEffect(() => {
+    if (!entry?.loadUri) return;
+    let current = true;
+    entry.loadUri().then(
+      (uri) => current && setLoaded({ entry, uri }),
+      () => current && setLoaded({ entry, uri: null }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [entry]);
+  if (!entry) return null;
+  return entry.uri ?? (loaded?.entry === entry ? loaded.uri : null);
+}
+
 const Tile = memo(function Tile({
   entry,
   width,
@@ -26,6 +44,7 @@ const Tile = memo(function Tile({
   width: number;
   onOpen: (entry: FolderEntry) => void;
 }) {
+  const uri = useEntryUri(entry);
   return (
     <Pressable
       accessibilityRole="button"
@@ -33,12 +52,12 @@ const Tile = memo(function Tile({
       onPress={() => onOpen(entry)}
       style={[styles.tile, { width }]}
     >
-      {entry.uri ? (
+      {uri ? (
         <Image
-          source={{ uri: entry.uri }}
+          source={{ uri }}
           style={styles.fill}
           contentFit="cover"
-          recyclingKey={entry.uri}
+          recyclingKey={uri}
           // Thumbnails are decoded at the tile's size, not the picture's.
           allowDownscaling
         />
@@ -85,6 +104,7 @@ export function MyGallery() {
 
   const width = tileWidth(gridWidth);
   const popImage = useCallback((entry: FolderEntry) => setPopped(entry), []);
+  const poppedUri = useEntryUri(popped);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
@@ -125,8 +145,8 @@ export function MyGallery() {
             style={styles.popup}
             onStartShouldSetResponder={() => true}
           >
-            {popped?.uri ? (
-              <Image source={{ uri: popped.uri }} style={styles.fill} contentFit="cover" />
+            {poppedUri ? (
+              <Image source={{ uri: poppedUri }} style={styles.fill} contentFit="cover" />
             ) : null}
           </View>
         </Pressable>

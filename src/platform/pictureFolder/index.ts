@@ -38,15 +38,25 @@ export const pictureFolder: PictureFolder = {
     const dir = await folder(false);
     if (!dir) throw new Error(`${WEB_FOLDER_LOCATION} does not exist`);
     const urls: string[] = [];
+    let released = false;
     const listed = (await listEntries(dir)).filter(([name]) => !isTempName(name));
-    const entries: FolderEntry[] = await Promise.all(
-      listed.map(async ([name, handle]) => {
-        if (handle.kind !== 'file') return { name, uri: null };
-        const url = URL.createObjectURL(await (handle as FileSystemFileHandle).getFile());
-        urls.push(url);
-        return { name, uri: url };
-      }),
-    );
-    return { entries, release: () => urls.forEach((url) => URL.revokeObjectURL(url)) };
+    // Files are read only for the tiles that get drawn, so opening a full folder stays quick.
+    const entries: FolderEntry[] = listed.map(([name, handle]) => {
+      if (handle.kind !== 'file') return { name, uri: null };
+      let pending: Promise<string | null> | null = null;
+      const loadUri = () =>
+        (pending ??= (handle as FileSystemFileHandle).getFile().then((file) => {
+          if (released) return null;
+          const url = URL.createObjectURL(file);
+          urls.push(url);
+          return url;
+        }));
+      return { name, uri: null, loadUri };
+    });
+    const release = () => {
+      released = true;
+      urls.forEach((url) => URL.revokeObjectURL(url));
+    };
+    return { entries, release };
   },
 };

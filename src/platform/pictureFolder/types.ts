@@ -4,6 +4,11 @@ export interface FolderEntry {
   name: string;
   /** Where an image view can read it; null when the entry is no file (a sub-folder). */
   uri: string | null;
+  /**
+   * Where the address is made only when asked for (the web reads the file first); memoised.
+   * Present only when `uri` is null for that reason.
+   */
+  loadUri?: () => Promise<string | null>;
 }
 
 export interface FolderListing {
