@@ -90,6 +90,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         './plugins/withNotificationIcon',
         { icon: './assets/notification-icon.png', name: 'appicon3' },
       ],
+      // Saved pictures go through the media store; Android 10 still writes them as files there
+      // (legacy storage). iOS saves into the app's documents and asks for no photo access.
+      [
+        'expo-media-library',
+        { granularPermissions: ['photo'], photosPermission: false, savePhotosPermission: false },
+      ],
       [
         './plugins/withAndroidPermissionLimits',
         {
