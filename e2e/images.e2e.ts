@@ -224,4 +224,31 @@ describe('image generator and gallery in the browser', () => {
       await context.close();
     }
   });
+
+  test('a refused Web Share falls back to a download; two shares leave one share.png', async () => {
+    const { page, context } = await openAppPage(browser, '/');
+    try {
+      await page.addInitScript(`
+        Object.defineProperty(navigator, 'canShare', { value: () => true });
+        Object.defineProperty(navigator, 'share', {
+          value: async () => { throw new DOMException('no gesture', 'NotAllowedError'); },
+        });
+      `);
+      await page.goto(new URL('/image-generator', page.url()).toString());
+      await generate(page, 'a small owl', 'Small');
+      for (let i = 0; i < 2; i += 1) {
+        const download = page.waitForEvent('download');
+        await page.getByRole('button', { name: 'Share' }).click();
+        assert.equal((await download).suggestedFilename(), 'share.png');
+      }
+      const root = await page.evaluate(async () => {
+        const names: string[] = [];
+        for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+        return names;
+      });
+      assert.deepEqual(root, ['share.png']);
+    } finally {
+      await context.close();
+    }
+  });
 });

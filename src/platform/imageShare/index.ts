@@ -6,6 +6,18 @@ export type { ImageShare, ImageShareRoute } from './types';
 
 const SHARE_NAME = 'share.png';
 
+function download(file: File) {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 /** Hands a file to the browser: the Web Share API where it takes files, else a download. */
 export const imageShare: ImageShare = {
   async sharePng(png, text) {
@@ -17,21 +29,14 @@ export const imageShare: ImageShare = {
     const data: ShareData = { files: [file], text };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       navigator.share(data).catch((error: unknown) => {
-        if (!(error instanceof DOMException && error.name === 'AbortError')) {
-          consoleLog.line(`share failed: ${String(error)}`);
-        }
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        // Refused (for instance no user gesture left after the capture): offer the file instead.
+        consoleLog.line(`share failed, downloading instead: ${String(error)}`);
+        download(file);
       });
       return 'sheet';
     }
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = SHARE_NAME;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    download(file);
     return 'download';
   },
 };
