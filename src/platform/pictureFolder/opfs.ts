@@ -34,7 +34,10 @@ export async function fileExists(dir: FileSystemDirectoryHandle, name: string): 
 }
 
 export const TEMP_SUFFIX = '.tmp';
-export const tempNameFor = (name: string) => `.${name}${TEMP_SUFFIX}`;
+let tempCounter = 0;
+/** A temporary name of this write alone, hidden by its leading dot. */
+export const tempNameFor = (name: string) =>
+  `.${name}.${Date.now().toString(36)}${(tempCounter += 1)}${TEMP_SUFFIX}`;
 export const isTempName = (name: string) => name.startsWith('.') && name.endsWith(TEMP_SUFFIX);
 
 /**
