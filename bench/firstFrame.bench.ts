@@ -13,7 +13,7 @@ import { serveStatic } from '../scripts/staticServer.mjs';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
 import { buildWebExport } from '../e2e/webBuild';
 
-const RUNS = 7;
+const RUNS = 11;
 
 interface Target {
   name: string;

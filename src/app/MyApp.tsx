@@ -22,8 +22,11 @@ export function MyApp() {
   const theme = useSubscribedTheme();
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   useEffect(() => {
-    const timer = setTimeout(preloadPages, 0);
-    return () => clearTimeout(timer);
+    // Two frames on, the first frame has been painted: only then fetch the other pages.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(preloadPages);
+    });
+    return () => cancelAnimationFrame(frame);
   }, []);
   return (
     <AppThemeProvider value={theme}>
