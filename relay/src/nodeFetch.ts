@@ -71,7 +71,11 @@ export function createNodeFetch(): { fetch: UpstreamFetch; close(): void } {
           if (status >= 300 && status < 400 && location && redirectsLeft > 0) {
             res.resume();
             clearTimeout(timer);
-            const method = status === 303 ? 'GET' : init.method;
+            // As fetch does: 303, and 301/302 after a POST, go on as GET without the body.
+            const method =
+              status === 303 || ((status === 301 || status === 302) && init.method === 'POST')
+                ? 'GET'
+                : init.method;
             const next = { ...init, method, body: method === 'GET' ? undefined : init.body };
             once(new URL(location, url), next, redirectsLeft - 1).then(resolveAnswer, rejectAnswer);
             return;
