@@ -17,7 +17,7 @@ const encoders: Record<string, (input: Buffer) => Buffer> = {
 let server: Server;
 let base: string;
 const client = createNodeFetch();
-const seen: Array<{ path: string; method: string; body: string; encodings: string }> = [];
+const seen: { path: string; method: string; body: string; encodings: string }[] = [];
 
 before(async () => {
   server = createServer(async (req, res) => {
