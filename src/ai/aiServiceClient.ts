@@ -2,6 +2,7 @@
 // with exactly two headers of its own, the answer read whole, decoded by its charset and parsed.
 // Plain TypeScript on fetch, so the app (web and native) and Node code share it.
 
+import { startDeadline } from './deadlines';
 import { BodyDecodingError, decodeBody } from './decodeBody';
 
 /** Why a request to the AI service did not give a usable answer. */
@@ -81,10 +82,10 @@ export class AiServiceClient {
   async postJson(path: string, bodyText: string): Promise<AiAnswer> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const cancelDeadline = startDeadline(this.config.timeoutMs, () => {
       timedOut = true;
       controller.abort();
-    }, this.config.timeoutMs);
+    });
     let status: number;
     let contentType: string | null;
     let bytes: Uint8Array;
@@ -107,7 +108,7 @@ export class AiServiceClient {
       }
       return { ok: false, failure: { kind: 'no-connection', detail: messageOf(error) } };
     } finally {
-      clearTimeout(timer);
+      cancelDeadline();
     }
 
     let text: string;
@@ -175,9 +176,14 @@ function messageOf(error: unknown): string {
 }
 
 /** UTF-8 bytes of a text; lone surrogates become U+FFFD as TextEncoder does. */
+let encoder: TextEncoder | null | undefined;
+
 export function encodeUtf8(text: string): Uint8Array {
-  const Encoder = (globalThis as { TextEncoder?: typeof TextEncoder }).TextEncoder;
-  if (Encoder) return new Encoder().encode(text);
+  if (encoder === undefined) {
+    const Encoder = (globalThis as { TextEncoder?: typeof TextEncoder }).TextEncoder;
+    encoder = Encoder ? new Encoder() : null;
+  }
+  if (encoder) return encoder.encode(text);
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);

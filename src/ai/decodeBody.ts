@@ -11,7 +11,7 @@ export class BodyDecodingError extends Error {
 
 /** The charset parameter of a Content-Type value, lower-cased, or null when it names none. */
 export function charsetOf(contentType: string | null): string | null {
-  if (!contentType) return null;
+  if (!contentType || !contentType.includes(';')) return null;
   for (const parameter of contentType.split(';').slice(1)) {
     const separator = parameter.indexOf('=');
     if (separator < 0) continue;
@@ -98,14 +98,23 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 type DecoderFactory = (label: string) => { decode(bytes: Uint8Array): string } | null;
 
+// A decoder keeps no state between whole-buffer decode() calls, so one per label serves all.
+const decoders = new Map<string, { decode(bytes: Uint8Array): string } | null>();
+
 const runtimeDecoder: DecoderFactory = (label) => {
+  const known = decoders.get(label);
+  if (known !== undefined) return known;
   const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
-  if (!Decoder) return null;
-  try {
-    return new Decoder(label, { fatal: true });
-  } catch {
-    return null; // a label the runtime does not support
+  let decoder: { decode(bytes: Uint8Array): string } | null = null;
+  if (Decoder) {
+    try {
+      decoder = new Decoder(label, { fatal: true });
+    } catch {
+      decoder = null; // a label the runtime does not support
+    }
   }
+  if (decoders.size < 16) decoders.set(label, decoder);
+  return decoder;
 };
 
 /**

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -37,11 +37,50 @@ const renderRow: ListRenderItem<ChatMessage> = ({ item }) => (
   <ChatMessageWidget text={item.text} type={item.type} />
 );
 
+/**
+ * The conversation: one row per entry, oldest first, built only when it comes into view.
+ * `entries` grows in place; `length` changes with it and makes the list look again.
+ */
+export const ConversationList = memo(function ConversationList({
+  listRef,
+  entries,
+  length,
+  onScroll,
+  onContentSizeChange,
+  onLayout,
+}: {
+  listRef?: RefObject<FlatList<ChatMessage> | null>;
+  entries: readonly ChatMessage[];
+  length: number;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onContentSizeChange?: (width: number, height: number) => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
+  return (
+    <FlatList
+      ref={listRef}
+      testID="chat-list"
+      style={styles.list}
+      data={entries}
+      extraData={length}
+      renderItem={renderRow}
+      keyExtractor={keyOf}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
+    />
+  );
+});
+
 /** The chat: the conversation list, the waiting indicator, the input row and the banner. */
 export function ChatPage() {
   const { chat, log, identity } = useServices();
   const insets = useSafeAreaInsets();
-  const [conversation, setConversation] = useState<readonly ChatMessage[]>([]);
+  // Entries are only ever appended: pushed in place (constant cost however long the
+  // conversation), with a counter that tells the list to look again.
+  const [conversation] = useState<ChatMessage[]>(() => []);
+  const [conversationLength, setConversationLength] = useState(0);
   const [isLoading, setIsLoading] = useState(false);
   const [input, setInput] = useState('');
   const [failure, setFailure] = useState<string | null>(null);
@@ -72,9 +111,14 @@ export function ChatPage() {
     });
   }, []);
 
+  const append = (entry: ChatMessage) => {
+    conversation.push(entry);
+    setConversationLength(conversation.length);
+  };
+
   const send = () => {
     const prompt = input;
-    setConversation((entries) => [...entries, new ChatMessage(prompt, ChatMessageType.user)]);
+    append(new ChatMessage(prompt, ChatMessageType.user));
     setIsLoading(true);
     setFailure(null);
     setInput('');
@@ -84,7 +128,7 @@ export function ChatPage() {
       (answer) => {
         if (!mounted.current) return;
         setIsLoading(false);
-        setConversation((entries) => [...entries, new ChatMessage(answer, ChatMessageType.bot)]);
+        append(new ChatMessage(answer, ChatMessageType.bot));
       },
       (error: unknown) => {
         const reason = describeAiFailure(failureOf(error));
@@ -96,15 +140,15 @@ export function ChatPage() {
     );
   };
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     metrics.current.offset = event.nativeEvent.contentOffset.y;
-  };
-  const onContentSizeChange = (_width: number, height: number) => {
+  }, []);
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
     metrics.current.contentHeight = height;
-  };
-  const onLayout = (event: LayoutChangeEvent) => {
+  }, []);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
     metrics.current.viewportHeight = event.nativeEvent.layout.height;
-  };
+  }, []);
 
   // The body shrinks above the on-screen keyboard; the web has no such keyboard to avoid.
   const keyboardBehavior = identity.isIOS ? 'padding' : identity.isAndroid ? 'height' : undefined;
@@ -117,15 +161,11 @@ export function ChatPage() {
         enabled={keyboardBehavior !== undefined}
         keyboardVerticalOffset={APP_BAR_HEIGHT + insets.top}
       >
-        <FlatList
-          ref={list}
-          testID="chat-list"
-          style={styles.list}
-          data={conversation}
-          renderItem={renderRow}
-          keyExtractor={keyOf}
+        <ConversationList
+          listRef={list}
+          entries={conversation}
+          length={conversationLength}
           onScroll={onScroll}
-          scrollEventThrottle={16}
           onContentSizeChange={onContentSizeChange}
           onLayout={onLayout}
         />
