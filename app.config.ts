@@ -48,6 +48,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     slug: 'zembrio-chatbot',
     version: '1.0.0',
     orientation: 'portrait',
+    icon: './assets/icon.png',
     userInterfaceStyle: 'light',
     platforms: ['android', 'ios', 'web'],
     android: {
@@ -73,7 +74,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
       entitlements: { 'aps-environment': 'development' },
     },
-    web: { bundler: 'metro', output: 'single', name: 'Zembrio Chatbot' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Zembrio Chatbot',
+      favicon: './assets/icon.png',
+    },
     plugins: [
       [
         'react-native-google-mobile-ads',
