@@ -59,6 +59,8 @@ export const PHONE_VIEWPORT = { width: 412, height: 860 };
 export async function openAppPage(browser: Browser, path = '/'): Promise<AppPage> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
+    // Colours then change at once when the theme does (the app honours reduced motion).
+    reducedMotion: 'reduce',
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
   });

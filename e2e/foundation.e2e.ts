@@ -82,6 +82,36 @@ describe('theme', () => {
     }
   });
 
+  test('a theme change fades over 200 ms, linearly, unless reduced motion is asked for', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(appUrl('/settings'));
+      await topBarTitle(page, 'Settings').waitFor();
+      const transition = await topBarTitle(page, 'Settings').evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [style.transitionDuration, style.transitionTimingFunction];
+      });
+      assert.deepEqual(transition, ['0.2s, 0.2s, 0.2s', 'linear, linear, linear']);
+      await page.getByRole('button', { name: 'Dark Mode' }).click();
+      // Sampled every frame, the title passes through colours between white and blue.
+      await page.waitForFunction(
+        ([from, to]) =>
+          [...document.querySelectorAll('[role="heading"] *')].some((node) => {
+            if (node.textContent !== 'Settings') return false;
+            const colour = getComputedStyle(node).color;
+            return colour !== from && colour !== to;
+          }),
+        [LIGHT_TITLE, DARK_TITLE],
+        { polling: 'raf' },
+      );
+      await page.waitForTimeout(400);
+      assert.equal(await colourOf(page, 'Settings'), DARK_TITLE);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the device colour scheme changes nothing', async () => {
     const context = await browser.newContext({
       colorScheme: 'dark',

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { installThemeTransition } from '../platform/themeTransition';
 import { defaultServices } from './defaultServices';
 import type { Services } from './services';
 import { createRootGate, runStartup } from './startup';
@@ -9,6 +10,7 @@ import { createRootGate, runStartup } from './startup';
  * start-up runs when the platform first shows the root, which draws nothing until attach().
  */
 export function main(services: Services = defaultServices): void {
+  installThemeTransition();
   const gate = createRootGate(services, () => void runStartup(services, gate.attach));
   registerRootComponent(gate.Root);
 }
