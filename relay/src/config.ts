@@ -22,6 +22,8 @@ export interface RelayConfig {
   tlsCert: string | null;
   tlsKey: string | null;
   redisUrl: string | null;
+  /** Processes serving the port on Node (1: no cluster). */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -42,7 +44,8 @@ function list(value: string | undefined): string[] {
     .filter((item) => item.length > 0);
 }
 
-export function loadConfig(env: Env): RelayConfig {
+/** `cores` is what `RELAY_WORKERS=auto` means; the Node entry passes the cores it may use. */
+export function loadConfig(env: Env, cores = 1): RelayConfig {
   const problems: string[] = [];
   const text = (name: string, fallback: string) => {
     const value = env[name]?.trim();
@@ -130,6 +133,16 @@ export function loadConfig(env: Env): RelayConfig {
     problems.push(`RELAY_REDIS_URL must start with redis:// or rediss:// (got "${redisUrl}")`);
   }
 
+  const workersRaw = env.RELAY_WORKERS?.trim().toLowerCase();
+  const workers = workersRaw === 'auto' ? Math.max(1, cores) : integer('RELAY_WORKERS', 1, 1, 1024);
+  if (workers > 1 && !redisUrl) {
+    // Each worker has memory of its own: a client would get each worker's allowance, and a
+    // picture made by one worker would be missing when another one is asked for it.
+    problems.push(
+      `RELAY_WORKERS=${env.RELAY_WORKERS?.trim()} (${workers} processes) needs RELAY_REDIS_URL, so that the workers share the rate-limit counters and the pictures`,
+    );
+  }
+
   const config: RelayConfig = {
     host: text('RELAY_HOST', '0.0.0.0'),
     port: integer('RELAY_PORT', 8787, 0, 65535),
@@ -148,6 +161,7 @@ export function loadConfig(env: Env): RelayConfig {
     tlsCert,
     tlsKey,
     redisUrl,
+    workers,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

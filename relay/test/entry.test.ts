@@ -35,6 +35,7 @@ describe('settings', () => {
     assert.deepEqual(config.allowedOrigins, []);
     assert.equal(config.redisUrl, null);
     assert.equal(config.tlsCert, null);
+    assert.equal(config.workers, 1);
   });
 
   const bad: [string, Record<string, string>][] = [
@@ -49,6 +50,10 @@ describe('settings', () => {
     ['OPENAI_BASE_URL', { OPENAI_BASE_URL: 'ftp://example.org' }],
     ['RELAY_TLS_KEY', { RELAY_TLS_CERT: 'cert.pem' }],
     ['RELAY_REDIS_URL', { RELAY_REDIS_URL: 'localhost:6379' }],
+    ['RELAY_WORKERS', { RELAY_WORKERS: '0' }],
+    ['RELAY_WORKERS', { RELAY_WORKERS: 'many' }],
+    // Counters and pictures in one worker's memory would be missing in the others.
+    ['RELAY_REDIS_URL', { RELAY_WORKERS: '2' }],
   ];
   for (const [name, env] of bad) {
     it(`refuses a bad ${name} and names it`, () => {
@@ -56,6 +61,22 @@ describe('settings', () => {
         () => loadConfig({ OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: 'a', ...env }),
         (error: unknown) => error instanceof ConfigError && error.message.includes(name),
       );
+    });
+  }
+
+  const workerCases: [string, Record<string, string>, number, number][] = [
+    ['auto', { RELAY_REDIS_URL: 'redis://127.0.0.1:6379' }, 6, 6],
+    // One core: one process, which needs no Redis.
+    ['auto', {}, 1, 1],
+    ['3', { RELAY_REDIS_URL: 'redis://127.0.0.1:6379' }, 8, 3],
+  ];
+  for (const [workers, env, cores, expected] of workerCases) {
+    it(`runs ${expected} worker(s) for RELAY_WORKERS=${workers} on ${cores} core(s)`, () => {
+      const config = loadConfig(
+        { OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: 'a', RELAY_WORKERS: workers, ...env },
+        cores,
+      );
+      assert.equal(config.workers, expected);
     });
   }
 

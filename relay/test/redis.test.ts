@@ -1,9 +1,8 @@
 // Redis mode: several relay instances share one rate limit and one picture store. Starts a real
 // redis-server (or uses REDIS_URL); skipped, with the reason, when neither is there.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { RedisStore } from '../src/redisStore.ts';
 import {
@@ -15,47 +14,8 @@ import {
   startTestRelay,
   type TestRelay,
 } from './helpers.ts';
+import { freePort, redisSkip as skip, startRedisServer } from './redisServer.ts';
 import { startUpstream, type Upstream } from './upstream.ts';
-
-const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0;
-const skip =
-  process.env.REDIS_URL || hasRedisServer ? false : 'no redis-server on PATH and no REDIS_URL set';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-async function startRedisServer(): Promise<{ url: string; process: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(
-      () => reject(new Error(`redis-server did not start: ${output}`)),
-      10_000,
-    );
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      if (/Ready to accept connections/.test(output)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}: ${output}`)));
-  });
-  child.stdout!.resume();
-  return { url: `redis://127.0.0.1:${port}`, process: child };
-}
 
 describe('Redis mode', () => {
   let upstream: Upstream;
