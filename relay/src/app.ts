@@ -243,6 +243,8 @@ export function createApp(deps: RelayDeps): Hono<Env> {
   interface UpstreamAnswer {
     status: number;
     body: unknown;
+    /** The answer as sent, so that an answer passed on unchanged is not serialised again. */
+    text: string;
   }
 
   async function callUpstream(
@@ -274,7 +276,7 @@ export function createApp(deps: RelayDeps): Hono<Env> {
       body = undefined;
     }
     if (response.status >= 300) throw upstreamRefusal(c, response.status, body);
-    return { status: response.status, body };
+    return { status: response.status, body, text };
   }
 
   function upstreamTransportError(c: Context<Env>, deadline: number, error: unknown): RelayError {
@@ -357,7 +359,9 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     );
   }
 
-  const authenticate: MiddlewareHandler<Env> = async (c, next) => {
+  // One middleware for all of /v1: the client, its rate limit, and one time limit for all the
+  // upstream work of the request (for a picture: making and fetching it).
+  const guard: MiddlewareHandler<Env> = async (c, next) => {
     const token = bearerToken(header(c, 'authorization'));
     const client = token === null ? -1 : findClient(token, config.clientTokens);
     if (client < 0) {
@@ -371,11 +375,7 @@ export function createApp(deps: RelayDeps): Hono<Env> {
       );
     }
     c.set('client', client);
-    await next();
-  };
-
-  const rateLimit: MiddlewareHandler<Env> = async (c, next) => {
-    const hit = await store.hit(`client:${c.get('client')}`, RATE_WINDOW_MS);
+    const hit = await store.hit(rateKeys[client]!, RATE_WINDOW_MS);
     if (hit.count > config.requestsPerMinute) {
       const retryAfter = Math.max(1, Math.ceil(hit.resetMs / 1000));
       throw new RelayError(
@@ -387,16 +387,12 @@ export function createApp(deps: RelayDeps): Hono<Env> {
         { 'Retry-After': String(retryAfter) },
       );
     }
-    await next();
-  };
-
-  // One time limit for all the upstream work of a request (for a picture: making and fetching it).
-  const startDeadline: MiddlewareHandler<Env> = async (c, next) => {
     c.set('deadline', Date.now() + config.upstreamTimeoutMs);
     await next();
   };
+  const rateKeys = config.clientTokens.map((_, index) => `client:${index}`);
 
-  app.use('/v1/*', authenticate, rateLimit, startDeadline);
+  app.use('/v1/*', guard);
 
   app.post('/v1/completions', async (c) => {
     const body = await readJsonObject(c);
@@ -414,7 +410,7 @@ export function createApp(deps: RelayDeps): Hono<Env> {
       if (!Array.isArray(choices) || !isObject(choices[0]) || typeof choices[0].text !== 'string') {
         throw unreadableAnswer();
       }
-      return c.json(answer.body, 200);
+      return c.body(answer.text, 200, { 'Content-Type': 'application/json' });
     }
 
     const { max_tokens, ...sampling } = numbers;

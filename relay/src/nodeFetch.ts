@@ -25,20 +25,44 @@ export type UpstreamFetch = (
   },
 ) => Promise<UpstreamResponse>;
 
+interface Target {
+  url: URL;
+  protocol: 'http:' | 'https:';
+  hostname: string;
+  port: string;
+  path: string;
+}
+
+/** Parsed addresses of the few API endpoints, which every request would otherwise parse again. */
+const TARGET_CACHE_SIZE = 32;
+
 export function createNodeFetch(): { fetch: UpstreamFetch; close(): void } {
+  // No cap on sockets per host: every request in flight gets a connection at once, never a queue.
   const agents = {
-    'http:': new HttpAgent({ keepAlive: true }),
-    'https:': new HttpsAgent({ keepAlive: true }),
+    'http:': new HttpAgent({ keepAlive: true, scheduling: 'lifo' }),
+    'https:': new HttpsAgent({ keepAlive: true, scheduling: 'lifo' }),
   };
+  const targets = new Map<string, Target>();
+
+  function targetOf(url: URL): Target {
+    return {
+      url,
+      protocol: url.protocol as Target['protocol'],
+      // The brackets of an IPv6 literal are not part of the host name to connect to.
+      hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+      port: url.port,
+      path: `${url.pathname}${url.search}`,
+    };
+  }
 
   function once(
-    url: URL,
+    target: Target,
     init: Parameters<UpstreamFetch>[1],
     redirectsLeft: number,
   ): Promise<UpstreamResponse> {
-    const protocol = url.protocol as 'http:' | 'https:';
+    const { protocol } = target;
     const send = protocol === 'https:' ? httpsRequest : protocol === 'http:' ? httpRequest : null;
-    if (!send) return Promise.reject(new TypeError(`unsupported protocol ${url.protocol}`));
+    if (!send) return Promise.reject(new TypeError(`unsupported protocol ${protocol}`));
     const headers = { ...init.headers, 'accept-encoding': 'gzip, deflate, br' };
     return new Promise((resolveAnswer, rejectAnswer) => {
       const timer = setTimeout(
@@ -59,8 +83,11 @@ export function createNodeFetch(): { fetch: UpstreamFetch; close(): void } {
         rejectAnswer(error);
       };
       const req = send(
-        url,
         {
+          protocol,
+          hostname: target.hostname,
+          port: target.port,
+          path: target.path,
           method: init.method ?? 'GET',
           headers,
           agent: agents[protocol],
@@ -77,7 +104,14 @@ export function createNodeFetch(): { fetch: UpstreamFetch; close(): void } {
                 ? 'GET'
                 : init.method;
             const next = { ...init, method, body: method === 'GET' ? undefined : init.body };
-            once(new URL(location, url), next, redirectsLeft - 1).then(resolveAnswer, rejectAnswer);
+            let to: Target;
+            try {
+              to = targetOf(new URL(location, target.url));
+            } catch (error) {
+              rejectAnswer(error);
+              return;
+            }
+            once(to, next, redirectsLeft - 1).then(resolveAnswer, rejectAnswer);
             return;
           }
           const encoding = String(res.headers['content-encoding'] ?? '').toLowerCase();
@@ -114,7 +148,20 @@ export function createNodeFetch(): { fetch: UpstreamFetch; close(): void } {
     });
   }
 
-  const nodeFetch: UpstreamFetch = (input, init) => once(new URL(input), init, MAX_REDIRECTS);
+  const nodeFetch: UpstreamFetch = (input, init) => {
+    let target = targets.get(input);
+    if (!target) {
+      try {
+        target = targetOf(new URL(input));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      // Picture addresses are each used once; only the API endpoints come again and again.
+      if (targets.size >= TARGET_CACHE_SIZE) targets.clear();
+      targets.set(input, target);
+    }
+    return once(target, init, MAX_REDIRECTS);
+  };
   return {
     fetch: nodeFetch,
     close: () => {
