@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -92,31 +90,4 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** A fresh self-signed certificate for 127.0.0.1, made with openssl. */
-export function makeSelfSignedCertificate(): { certPath: string; keyPath: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'e2e-tls-'));
-  const certPath = join(dir, 'cert.pem');
-  const keyPath = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      keyPath,
-      '-out',
-      certPath,
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1,DNS:localhost',
-    ],
-    { stdio: 'ignore' },
-  );
-  return { certPath, keyPath };
-}
+export { makeSelfSignedCertificate } from '../src/testing/selfSignedCertificate';

@@ -1,17 +1,14 @@
 // Test helper (Node only): a real HTTPS server on 127.0.0.1 with a certificate made by openssl
 // for the run, and a fetch that trusts it. Records every request's raw headers and body bytes.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
 import { Agent } from 'undici';
 
+import { makeSelfSignedCertificate } from '../testing/selfSignedCertificate';
 import type { FetchLike } from './aiServiceClient';
 
 // Node's own fetch, taken from the outermost context: under Jest the test's global fetch is the
@@ -48,40 +45,10 @@ export interface TestHttpsServer {
   close(): Promise<void>;
 }
 
-export function makeCertificate(): { cert: Buffer; key: Buffer } {
-  const dir = mkdtempSync(join(tmpdir(), 'ai-test-cert-'));
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 export async function startTestHttpsServer(
   handler: TestHandler = () => ({ body: '{}' }),
 ): Promise<TestHttpsServer> {
-  const { cert, key } = makeCertificate();
+  const { cert, key } = makeSelfSignedCertificate();
   let current = handler;
   const requests: RecordedRequest[] = [];
   const stalled = new Set<ServerResponse>();

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from '../ui/BackButton';
 import { elevation } from '../ui/elevation';
 import { useAppTheme } from './ThemeStateHolder';
 
@@ -25,17 +25,7 @@ export function CustomAppBar({ title, onBack }: { title: string; onBack?: () => 
           <View style={styles.titleSpacer} />
           <Text style={[styles.title, theme.text.headlineSmall]}>{title}</Text>
         </View>
-        {onBack ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={onBack}
-            hitSlop={8}
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={theme.appBarIconColor} />
-          </Pressable>
-        ) : null}
+        {onBack ? <BackButton onPress={onBack} style={styles.back} /> : null}
       </View>
     </View>
   );

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../app/ThemeStateHolder';
+import { BackButton } from '../ui/BackButton';
 import { elevation } from '../ui/elevation';
 
 export const TOP_BAR_HEIGHT = 56;
@@ -30,15 +30,7 @@ export function PageTopBar({
       ]}
     >
       <View style={styles.row}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={onBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.appBarIconColor} />
-        </Pressable>
+        <BackButton onPress={onBack} style={styles.back} />
         <Text numberOfLines={1} style={[styles.title, theme.text.headlineSmall]}>
           {title}
         </Text>
