@@ -112,6 +112,26 @@ describe('theme', () => {
     }
   });
 
+  for (const [stored, colour] of [
+    ['true', 'rgb(0, 0, 0)'],
+    [null, 'rgba(0, 0, 0, 0)'],
+  ] as const) {
+    test(`before the app's code runs, the page is painted for the stored flag ${stored}`, async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      try {
+        if (stored) await context.addInitScript(`localStorage.setItem('isDarkTheme', '${stored}')`);
+        // Hold the app's code back: what shows is the page alone.
+        await context.route('**/_expo/static/js/**', (route) => route.abort());
+        const page = await context.newPage();
+        await page.goto(appUrl('/'));
+        const background = await page.evaluate('getComputedStyle(document.body).backgroundColor');
+        assert.equal(background, colour);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
   test('the device colour scheme changes nothing', async () => {
     const context = await browser.newContext({
       colorScheme: 'dark',
