@@ -1,9 +1,11 @@
-// The relay's client for the AI service on Node: node:http(s) with kept-alive connections behind
-// a fetch-shaped function. On this Node line the built-in fetch costs several times more per
-// request than node:http, which the relay pays on every call (see the bench).
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+// The relay's client for the AI service on Node: undici's dispatcher with kept-alive connections
+// behind a fetch-shaped function. On this Node line the built-in fetch costs several times more
+// per request, and node:http about a quarter more, than undici's request(), which the relay pays
+// on every call (see the bench).
+import { EventEmitter } from 'node:events';
+import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { Agent } from 'undici';
 
 const MAX_REDIRECTS = 3;
 
@@ -27,125 +29,101 @@ export type UpstreamFetch = (
 
 interface Target {
   url: URL;
-  protocol: 'http:' | 'https:';
-  hostname: string;
-  port: string;
+  origin: string;
   path: string;
 }
 
 /** Parsed addresses of the few API endpoints, which every request would otherwise parse again. */
 const TARGET_CACHE_SIZE = 32;
 
+function targetOf(url: URL): Target {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new TypeError(`unsupported protocol ${url.protocol}`);
+  }
+  return { url, origin: url.origin, path: `${url.pathname}${url.search}` };
+}
+
+function deadlineError(): Error {
+  const error = new Error('The deadline passed before the whole answer was in');
+  error.name = 'TimeoutError';
+  return error;
+}
+
 export function createNodeFetch(): { fetch: UpstreamFetch; close(): void } {
-  // No cap on sockets per host: every request in flight gets a connection at once, never a queue.
-  const agents = {
-    'http:': new HttpAgent({ keepAlive: true, scheduling: 'lifo' }),
-    'https:': new HttpsAgent({ keepAlive: true, scheduling: 'lifo' }),
-  };
+  // No cap on connections per host: every request in flight gets one at once, never a queue.
+  const dispatcher = new Agent({ connections: null, pipelining: 1 });
   const targets = new Map<string, Target>();
 
-  function targetOf(url: URL): Target {
-    return {
-      url,
-      protocol: url.protocol as Target['protocol'],
-      // The brackets of an IPv6 literal are not part of the host name to connect to.
-      hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'),
-      port: url.port,
-      path: `${url.pathname}${url.search}`,
-    };
-  }
-
-  function once(
+  async function once(
     target: Target,
     init: Parameters<UpstreamFetch>[1],
     redirectsLeft: number,
   ): Promise<UpstreamResponse> {
-    const { protocol } = target;
-    const send = protocol === 'https:' ? httpsRequest : protocol === 'http:' ? httpRequest : null;
-    if (!send) return Promise.reject(new TypeError(`unsupported protocol ${protocol}`));
-    const headers = { ...init.headers, 'accept-encoding': 'gzip, deflate, br' };
-    return new Promise((resolveAnswer, rejectAnswer) => {
-      const timer = setTimeout(
-        () => {
-          const error = new Error('The deadline passed before the whole answer was in');
-          error.name = 'TimeoutError';
-          rejectAnswer(error);
-          req.destroy(error);
-        },
-        Math.max(0, init.deadline - Date.now()),
-      );
-      const resolve = (answer: UpstreamResponse) => {
+    // undici takes an emitter of 'abort' as its signal, lighter than an AbortController per request.
+    const abort = new EventEmitter();
+    let expired = false;
+    let body: Readable | undefined;
+    const timer = setTimeout(
+      () => {
+        expired = true;
+        abort.emit('abort', deadlineError());
+        body?.destroy(deadlineError());
+      },
+      Math.max(0, init.deadline - Date.now()),
+    );
+    try {
+      const answer = await dispatcher.request({
+        origin: target.origin,
+        path: target.path,
+        method: (init.method ?? 'GET') as 'GET',
+        headers: { ...init.headers, 'accept-encoding': 'gzip, deflate, br' },
+        body: init.body,
+        signal: abort,
+      });
+      body = answer.body;
+      const status = answer.statusCode;
+      const location = answer.headers.location;
+      if (status >= 300 && status < 400 && typeof location === 'string' && redirectsLeft > 0) {
+        answer.body.resume();
         clearTimeout(timer);
-        resolveAnswer(answer);
+        // As fetch does: 303, and 301/302 after a POST, go on as GET without the body.
+        const method =
+          status === 303 || ((status === 301 || status === 302) && init.method === 'POST')
+            ? 'GET'
+            : init.method;
+        const next = { ...init, method, body: method === 'GET' ? undefined : init.body };
+        return await once(targetOf(new URL(location, target.url)), next, redirectsLeft - 1);
+      }
+      const encoding = String(answer.headers['content-encoding'] ?? '').toLowerCase();
+      const decoder =
+        encoding === 'gzip'
+          ? createGunzip()
+          : encoding === 'deflate'
+            ? createInflate()
+            : encoding === 'br'
+              ? createBrotliDecompress()
+              : null;
+      // Buffered whole, as the relay reads every answer whole; no web streams on this path.
+      const bytes = await new Promise<Buffer>((resolve, reject) => {
+        const stream: Readable = decoder ? answer.body.pipe(decoder) : answer.body;
+        if (decoder) answer.body.once('error', reject);
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.once('error', reject);
+        stream.once('end', () => resolve(Buffer.concat(chunks)));
+      });
+      return {
+        status,
+        ok: status >= 200 && status < 300,
+        text: async () => bytes.toString('utf8'),
+        arrayBuffer: async () =>
+          bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
       };
-      const reject = (error: unknown) => {
-        clearTimeout(timer);
-        rejectAnswer(error);
-      };
-      const req = send(
-        {
-          protocol,
-          hostname: target.hostname,
-          port: target.port,
-          path: target.path,
-          method: init.method ?? 'GET',
-          headers,
-          agent: agents[protocol],
-        },
-        (res: IncomingMessage) => {
-          const status = res.statusCode ?? 0;
-          const location = res.headers.location;
-          if (status >= 300 && status < 400 && location && redirectsLeft > 0) {
-            res.resume();
-            clearTimeout(timer);
-            // As fetch does: 303, and 301/302 after a POST, go on as GET without the body.
-            const method =
-              status === 303 || ((status === 301 || status === 302) && init.method === 'POST')
-                ? 'GET'
-                : init.method;
-            const next = { ...init, method, body: method === 'GET' ? undefined : init.body };
-            let to: Target;
-            try {
-              to = targetOf(new URL(location, target.url));
-            } catch (error) {
-              rejectAnswer(error);
-              return;
-            }
-            once(to, next, redirectsLeft - 1).then(resolveAnswer, rejectAnswer);
-            return;
-          }
-          const encoding = String(res.headers['content-encoding'] ?? '').toLowerCase();
-          const stream =
-            encoding === 'gzip'
-              ? res.pipe(createGunzip())
-              : encoding === 'deflate'
-                ? res.pipe(createInflate())
-                : encoding === 'br'
-                  ? res.pipe(createBrotliDecompress())
-                  : res;
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.once('error', reject);
-          res.once('error', reject);
-          stream.once('end', () => {
-            // Buffered whole, as the relay reads every answer whole; no web streams on this path.
-            const bytes = Buffer.concat(chunks);
-            resolve({
-              status,
-              ok: status >= 200 && status < 300,
-              text: async () => bytes.toString('utf8'),
-              arrayBuffer: async () =>
-                bytes.buffer.slice(
-                  bytes.byteOffset,
-                  bytes.byteOffset + bytes.byteLength,
-                ) as ArrayBuffer,
-            });
-          });
-        },
-      );
-      req.once('error', reject);
-      req.end(init.body);
-    });
+    } catch (error) {
+      throw expired ? deadlineError() : error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   const nodeFetch: UpstreamFetch = (input, init) => {
@@ -164,9 +142,6 @@ export function createNodeFetch(): { fetch: UpstreamFetch; close(): void } {
   };
   return {
     fetch: nodeFetch,
-    close: () => {
-      agents['http:'].destroy();
-      agents['https:'].destroy();
-    },
+    close: () => void dispatcher.destroy(),
   };
 }
