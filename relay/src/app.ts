@@ -337,9 +337,10 @@ export function createApp(deps: RelayDeps): Hono<Env> {
     const ms = (performance.now() - started).toFixed(1);
     const client = c.get('client');
     const note = c.get('note');
-    // Only these fields: never headers, bodies or prompts.
+    // Only these fields: never headers, bodies or prompts; a picture's id is its access key.
+    const path = c.req.path.startsWith('/images/') ? '/images/<id>.png' : c.req.path;
     log(
-      `${new Date().toISOString()} ${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms client=${client === undefined ? '-' : `#${client}`}${note ? ` ${note}` : ''}`,
+      `${new Date().toISOString()} ${c.req.method} ${path} ${c.res.status} ${ms}ms client=${client === undefined ? '-' : `#${client}`}${note ? ` ${note}` : ''}`,
     );
   });
 

@@ -648,4 +648,25 @@ describe('request log', () => {
       await relay.close();
     }
   });
+
+  it("does not write a picture's id, which is what gives access to it", async () => {
+    const relay = await startTestRelay(relayEnv(upstream.baseUrl));
+    try {
+      const answer = await post(
+        relay.url,
+        '/v1/images/generations',
+        appBodies.image('a cat', '256x256'),
+      );
+      const { data } = (await answer.json()) as { data: { url: string }[] };
+      const pictureUrl = data[0]!.url;
+      const id = /\/images\/([^/]+)\.png$/.exec(pictureUrl)![1]!;
+      assert.equal((await fetch(pictureUrl)).status, 200);
+      assert.equal((await fetch(`${relay.url}/images/not-a-picture.png`)).status, 404);
+      assert.match(relay.logs.at(-2)!, / GET \/images\/<id>\.png 200 /);
+      assert.match(relay.logs.at(-1)!, / GET \/images\/<id>\.png 404 /);
+      assert.ok(relay.logs.every((line) => !line.includes(id)));
+    } finally {
+      await relay.close();
+    }
+  });
 });
