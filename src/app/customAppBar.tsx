@@ -1,25 +1,16 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '../ui/BackButton';
-import { elevation } from '../ui/elevation';
+import { TopBarFrame } from '../ui/TopBarFrame';
 import { useAppTheme } from './ThemeStateHolder';
 
 export const APP_BAR_HEIGHT = 64;
 
 export function CustomAppBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   return (
-    <View
-      accessibilityRole="header"
-      style={[
-        styles.bar,
-        elevation(3),
-        { backgroundColor: theme.appBarBackground, paddingTop: insets.top },
-      ]}
-    >
+    <TopBarFrame elevationLevel={3}>
       <View style={styles.toolRow}>
         <View style={styles.titleColumn}>
           <View style={styles.titleSpacer} />
@@ -27,7 +18,7 @@ export function CustomAppBar({ title, onBack }: { title: string; onBack?: () => 
         </View>
         {onBack ? <BackButton onPress={onBack} style={styles.back} /> : null}
       </View>
-    </View>
+    </TopBarFrame>
   );
 }
 
@@ -42,7 +33,6 @@ export function customAppBar(title: string): NativeStackNavigationOptions {
 }
 
 const styles = StyleSheet.create({
-  bar: { zIndex: 1 },
   toolRow: { height: APP_BAR_HEIGHT, justifyContent: 'center' },
   titleColumn: {
     position: 'absolute',

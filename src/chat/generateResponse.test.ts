@@ -21,7 +21,7 @@ function service(overrides: Partial<typeof DEFAULT_SETTINGS> = {}) {
     {
       ...DEFAULT_SETTINGS,
       aiServiceHost: server.host,
-      aiServiceApiKey: 'sk-test0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH',
+      aiServiceApiKey: 'test-api-key-not-a-secret',
       ...overrides,
     },
     server.fetch,
@@ -72,9 +72,7 @@ describe('the completion request on the wire', () => {
     expect(request.body.equals(expected)).toBe(true);
     expect(request.headers['content-length']).toBe(String(expected.length));
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(request.headers.authorization).toBe(
-      'Bearer sk-test0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH',
-    );
+    expect(request.headers.authorization).toBe('Bearer test-api-key-not-a-secret');
     // Every other header is one the HTTP layer adds of itself.
     const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
     const ownHeaders = names.filter(

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../app/ThemeStateHolder';
 import { BackButton } from '../ui/BackButton';
-import { elevation } from '../ui/elevation';
+import { TopBarFrame } from '../ui/TopBarFrame';
 
 export const TOP_BAR_HEIGHT = 56;
 
@@ -19,16 +18,8 @@ export function PageTopBar({
   action?: ReactNode;
 }) {
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   return (
-    <View
-      accessibilityRole="header"
-      style={[
-        styles.bar,
-        elevation(4),
-        { backgroundColor: theme.appBarBackground, paddingTop: insets.top },
-      ]}
-    >
+    <TopBarFrame elevationLevel={4}>
       <View style={styles.row}>
         <BackButton onPress={onBack} style={styles.back} />
         <Text numberOfLines={1} style={[styles.title, theme.text.headlineSmall]}>
@@ -36,12 +27,11 @@ export function PageTopBar({
         </Text>
         {action ? <View style={styles.action}>{action}</View> : null}
       </View>
-    </View>
+    </TopBarFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { zIndex: 1 },
   row: { height: TOP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, marginLeft: 16 },

@@ -7,7 +7,7 @@ import { DEFAULT_SETTINGS } from '../configSchema';
 import { createFakeLog } from '../platform/log/fake';
 import { createImageApi, FAILED_TO_FETCH_IMAGE } from './imageApi';
 
-const API_KEY = 'sk-test0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH';
+const API_KEY = 'test-api-key-not-a-secret';
 let server: TestHttpsServer;
 
 beforeAll(async () => {

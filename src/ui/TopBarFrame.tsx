@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../app/ThemeStateHolder';
+import { elevation } from './elevation';
+
+/** The strip behind a top bar: theme background, a shadow, clear of the status bar. */
+export function TopBarFrame({
+  elevationLevel,
+  children,
+}: {
+  elevationLevel: number;
+  children: ReactNode;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="header"
+      style={[
+        styles.bar,
+        elevation(elevationLevel),
+        { backgroundColor: theme.appBarBackground, paddingTop: insets.top },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ bar: { zIndex: 1 } });
