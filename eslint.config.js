@@ -3,6 +3,25 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
 
+// The root composes the app; nothing imports it but the entry point (index.ts).
+const rootZone = {
+  target: ['./src/!(root)/**/*', './src/*', './e2e/**/*', './bench/**/*', './scripts/**/*'],
+  from: './src/root',
+  message: 'Only the entry point imports the root; move what you need into a shared folder.',
+};
+
+// The shared folders sit below the features and take nothing from them.
+const sharedFolders = ['theme', 'services', 'navigation', 'ui', 'ai', 'platform'];
+const featureFolders = ['chat', 'images', 'home', 'settings', 'ads', 'notifications'];
+const layerZones = [
+  rootZone,
+  {
+    target: sharedFolders.map((folder) => `./src/${folder}`),
+    from: featureFolders.map((folder) => `./src/${folder}`),
+    message: 'Shared code takes nothing from the features.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -25,6 +44,17 @@ module.exports = defineConfig([
     // Lazy page modules and packaged assets are loaded with require on purpose.
     files: ['src/**/*.{ts,tsx}', 'jest.setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }] },
+  },
+  {
+    // An adapter's integration test drives the real adapter through the feature that uses it.
+    files: ['src/platform/**/*.integration.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [rootZone] }],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,4 +1,4 @@
-import { main } from './src/app/main';
+import { main } from './src/root/main';
 import { registerBackgroundHandlers } from './src/notifications/backgroundHandler';
 
 // Before the root component: a background push message starts this bundle without the screens,

@@ -6,8 +6,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
 jest.mock('@react-native-firebase/app', () =>
-  require('./src/platform/push/firebaseJestMock').createFirebaseAppMock(),
+  require('./src/testing/firebaseJestMock').createFirebaseAppMock(),
 );
 jest.mock('@react-native-firebase/messaging', () =>
-  require('./src/platform/push/firebaseJestMock').createFirebaseMessagingMock(),
+  require('./src/testing/firebaseJestMock').createFirebaseMessagingMock(),
 );

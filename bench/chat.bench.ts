@@ -12,7 +12,7 @@ import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 import type { ReactElement } from 'react';
 
-import { startTestHttpsServer } from '../src/ai/testHttpsServer';
+import { startTestHttpsServer } from '../src/testing/testHttpsServer';
 import { createChatService } from '../src/chat/generateResponse';
 import { DEFAULT_SETTINGS } from '../src/configSchema';
 
@@ -143,8 +143,8 @@ async function appendRow(): Promise<void> {
   const { ChatMessage, ChatMessageType } =
     require('../src/chat/chatMessage') as typeof import('../src/chat/chatMessage');
   const { AppThemeProvider } =
-    require('../src/app/ThemeStateHolder') as typeof import('../src/app/ThemeStateHolder');
-  const { lightTheme } = require('../src/app/theme') as typeof import('../src/app/theme');
+    require('../src/theme/ThemeStateHolder') as typeof import('../src/theme/ThemeStateHolder');
+  const { lightTheme } = require('../src/theme/theme') as typeof import('../src/theme/theme');
 
   const originalError = console.error;
   console.error = (...args: unknown[]) => {

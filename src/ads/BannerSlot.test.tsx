@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ServicesProvider } from '../app/services';
-import { DARK_THEME_KEY } from '../app/ThemeProvider';
+import { ServicesProvider } from '../services';
+import { DARK_THEME_KEY } from '../theme/ThemeProvider';
 import { FAKE_BANNER_VIEW_ID } from '../platform/ads/fake';
 import { Settings } from '../settings/Settings';
 import { createFakeServices, type FakeServices } from '../testing/fakeServices';

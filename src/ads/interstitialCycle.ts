@@ -1,4 +1,4 @@
-import type { Services } from '../app/services';
+import type { Services } from '../services';
 import type { InterstitialAd } from '../platform/ads/types';
 import { readAdUnitId } from './AdHelper';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { ChatPage } from '../chat/ChatPage';
 import { HomeScreen } from '../home/HomeScreen';
 import { ImageGeneratorScreen } from '../images/ImageGeneratorScreen';

@@ -1,4 +1,4 @@
-import type { Services } from '../app/services';
+import type { Services } from '../services';
 import { ads } from '../platform/ads';
 import { platformIdentity } from '../platform/identity';
 import { consoleLog } from '../platform/log';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 import type { BannerAd } from '../platform/ads/types';
 import { readAdUnitId } from './AdHelper';
 

@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { ServicesProvider } from '../app/services';
-import { AppThemeProvider, ThemeStateHolder, useSubscribedTheme } from '../app/ThemeStateHolder';
+import type { RootStackParamList } from '../navigation/routes';
+import { ServicesProvider } from '../services';
+import { AppThemeProvider, ThemeStateHolder, useSubscribedTheme } from '../theme/ThemeStateHolder';
 import { HomeScreen } from '../home/HomeScreen';
 import { Settings } from '../settings/Settings';
 import { createFakeServices, type FakeServices } from '../testing/fakeServices';

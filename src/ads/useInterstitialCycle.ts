@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 import { InterstitialCycle, SHOW_BEFORE_LOADED_WARNING } from './interstitialCycle';
 
 export interface InterstitialCycleHandle {

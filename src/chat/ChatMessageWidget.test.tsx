@@ -1,12 +1,15 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { darkTheme, lightTheme } from '../app/theme';
-import { AppThemeProvider } from '../app/ThemeStateHolder';
+import { darkTheme, lightTheme } from '../theme/theme';
+import { AppThemeProvider } from '../theme/ThemeStateHolder';
 import { ChatMessageType } from './chatMessage';
 import { ChatMessageWidget } from './ChatMessageWidget';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('./vectorIconsMock').MaterialIcons);
+jest.mock(
+  '@expo/vector-icons/MaterialIcons',
+  () => require('../testing/vectorIconsMock').MaterialIcons,
+);
 
 function renderRow(text: string, type: ChatMessageType, theme = lightTheme) {
   return render(

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { AppTheme } from '../app/theme';
-import { useAppTheme } from '../app/ThemeStateHolder';
+import type { AppTheme } from '../theme/theme';
+import { useAppTheme } from '../theme/ThemeStateHolder';
 import { ChatMessageType } from './chatMessage';
 
 const openAiLogo = require('../../assets/openaiblacklogo.png');

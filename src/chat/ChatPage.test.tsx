@@ -4,15 +4,18 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { AiFailure } from '../ai';
-import type { RootStackParamList } from '../app/routes';
-import { ServicesProvider } from '../app/services';
-import { lightTheme } from '../app/theme';
-import { AppThemeProvider } from '../app/ThemeStateHolder';
+import type { RootStackParamList } from '../navigation/routes';
+import { ServicesProvider } from '../services';
+import { lightTheme } from '../theme/theme';
+import { AppThemeProvider } from '../theme/ThemeStateHolder';
 import { createFakeServices } from '../testing/fakeServices';
 import { renderScreen } from '../testing/renderScreen';
 import { ChatPage, INPUT_HINT, SCROLL_DELAY_MS, SCROLL_DURATION_MS } from './ChatPage';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('./vectorIconsMock').MaterialIcons);
+jest.mock(
+  '@expo/vector-icons/MaterialIcons',
+  () => require('../testing/vectorIconsMock').MaterialIcons,
+);
 
 const sendControl = () => screen.queryByRole('button', { name: 'Send' });
 const field = () => screen.getByPlaceholderText(INPUT_HINT);

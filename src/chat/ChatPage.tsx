@@ -18,8 +18,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { BannerSlot } from '../ads/BannerSlot';
 import { describeAiFailure, failureOf } from '../ai';
-import { APP_BAR_HEIGHT } from '../app/customAppBar';
-import { useServices } from '../app/services';
+import { APP_BAR_HEIGHT } from '../ui/customAppBar';
+import { useServices } from '../services';
 import { ChatMessage, ChatMessageType } from './chatMessage';
 import { ChatMessageWidget } from './ChatMessageWidget';
 import { animateScroll } from './scrollAnimation';

@@ -6,6 +6,7 @@ import {
   type FetchLike,
 } from '../ai';
 import type { AppSettings } from '../configSchema';
+import type { ChatService } from '../services/aiRequests';
 
 export const COMPLETIONS_PATH = '/v1/completions';
 
@@ -49,11 +50,6 @@ export async function generateResponse(
   const answer = await client.postJson(COMPLETIONS_PATH, completionBody(prompt, model));
   if (!answer.ok) throw new AiServiceError(answer.failure);
   return completionText(answer.value, answer.status);
-}
-
-/** What the chat screen needs from the AI service. */
-export interface ChatService {
-  generateResponse(prompt: string): Promise<string>;
 }
 
 export function createChatService(

@@ -3,8 +3,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { BannerSlot } from '../ads/BannerSlot';
 import { useInterstitialCycle } from '../ads/useInterstitialCycle';
-import type { RootNavigation, RootStackParamList } from '../app/routes';
-import { useAppTheme } from '../app/ThemeStateHolder';
+import type { RootNavigation, RootStackParamList } from '../navigation/routes';
+import { useAppTheme } from '../theme/ThemeStateHolder';
 import { Card } from '../ui/Card';
 
 const aiHands = require('../../assets/aihands.jpg');

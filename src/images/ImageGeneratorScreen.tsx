@@ -7,13 +7,13 @@ import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } 
 import { BannerSlot } from '../ads/BannerSlot';
 import { useInterstitialCycle } from '../ads/useInterstitialCycle';
 import { describeAiFailure, failureOf } from '../ai';
-import type { RootNavigation } from '../app/routes';
-import { useServices } from '../app/services';
-import { useAppTheme } from '../app/ThemeStateHolder';
+import type { RootNavigation } from '../navigation/routes';
+import { useServices } from '../services';
+import { useAppTheme } from '../theme/ThemeStateHolder';
 import type { CaptureRegion } from '../platform/capture/types';
 import { elevation } from '../ui/elevation';
 import { MessageBar, useMessageBar } from '../ui/MessageBar';
-import { PageTopBar } from './PageTopBar';
+import { PageTopBar } from '../ui/PageTopBar';
 import {
   downloadImg,
   IMAGE_NOT_SHARED,

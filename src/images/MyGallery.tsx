@@ -4,11 +4,11 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
-import type { RootNavigation } from '../app/routes';
-import { useServices } from '../app/services';
-import { useAppTheme } from '../app/ThemeStateHolder';
+import type { RootNavigation } from '../navigation/routes';
+import { useServices } from '../services';
+import { useAppTheme } from '../theme/ThemeStateHolder';
 import type { FolderEntry } from '../platform/pictureFolder/types';
-import { PageTopBar } from './PageTopBar';
+import { PageTopBar } from '../ui/PageTopBar';
 
 export const GRID_GAP = 8;
 export const TILE_HEIGHT = 300;

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../app/ThemeStateHolder';
+import { useAppTheme } from '../theme/ThemeStateHolder';
 import { elevation } from '../ui/elevation';
 
 export interface SizeOption {

@@ -2,7 +2,11 @@
  * @jest-environment node
  */
 import { AiServiceError } from '../ai';
-import { startTestHttpsServer, type TestAnswer, type TestHttpsServer } from '../ai/testHttpsServer';
+import {
+  startTestHttpsServer,
+  type TestAnswer,
+  type TestHttpsServer,
+} from '../testing/testHttpsServer';
 import { DEFAULT_SETTINGS } from '../configSchema';
 import { createFakeLog } from '../platform/log/fake';
 import { createImageApi, FAILED_TO_FETCH_IMAGE } from './imageApi';

@@ -1,19 +1,10 @@
 import { type AiServiceClient, AiServiceError, aiClientFromSettings, type FetchLike } from '../ai';
 import type { AppSettings } from '../configSchema';
 import type { Log } from '../platform/log/types';
+import type { ImageApi } from '../services/aiRequests';
 
 export const IMAGES_PATH = '/v1/images/generations';
 export const FAILED_TO_FETCH_IMAGE = 'Failed to fetch image';
-
-/** What the image generator needs from the AI service (the app's `Api`). */
-export interface ImageApi {
-  /**
-   * Asks for one picture; yields its address, or null when the service did not answer with
-   * status 200 or sent no picture. Fails (AiServiceError) when no answer came or a 200 answer
-   * cannot be read.
-   */
-  generateImage(prompt: string, size: string): Promise<string | null>;
-}
 
 /** {"prompt":...,"n":1,"size":...}, with "model" first when a model is configured. */
 export function imageBody(prompt: string, size: string, model: string | null): string {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DARK_THEME_KEY } from '../app/ThemeProvider';
+import { DARK_THEME_KEY } from '../theme/ThemeProvider';
 import { createFakeServices } from '../testing/fakeServices';
 import { renderScreen } from '../testing/renderScreen';
 import { Settings } from './Settings';

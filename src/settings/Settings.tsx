@@ -3,8 +3,8 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
-import { useServices } from '../app/services';
-import { useAppTheme, useThemeProvider } from '../app/ThemeStateHolder';
+import { useServices } from '../services';
+import { useAppTheme, useThemeProvider } from '../theme/ThemeStateHolder';
 import { MessageBar, useMessageBar } from '../ui/MessageBar';
 import { launchEmail } from './launchEmail';
 

@@ -1,7 +1,7 @@
-import type { Services } from '../app/services';
-import { createFakeChatService, type FakeChatService } from '../chat/fakeChatService';
+import type { Services } from '../services';
+import { createFakeChatService, type FakeChatService } from './fakeChatService';
 import { DEFAULT_SETTINGS, type AppSettings } from '../configSchema';
-import { createFakeImageApi, type FakeImageApi } from '../images/fakeImageApi';
+import { createFakeImageApi, type FakeImageApi } from './fakeImageApi';
 import { createFakeAds, type FakeAds } from '../platform/ads/fake';
 import { createFakeCapture, type FakeCapture } from '../platform/capture/fake';
 import { identityOf } from '../platform/identity';

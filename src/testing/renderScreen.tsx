@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { RootStackParamList } from '../app/routes';
-import { ServicesProvider } from '../app/services';
-import { AppThemeProvider, ThemeStateHolder, useSubscribedTheme } from '../app/ThemeStateHolder';
+import type { RootStackParamList } from '../navigation/routes';
+import { ServicesProvider } from '../services';
+import { AppThemeProvider, ThemeStateHolder, useSubscribedTheme } from '../theme/ThemeStateHolder';
 import { createFakeServices, type FakeServices } from './fakeServices';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../app/ThemeStateHolder';
+import { useAppTheme } from '../theme/ThemeStateHolder';
 
 /** The top bars' back arrow, in the theme's top-bar icon colour. */
 export function BackButton({

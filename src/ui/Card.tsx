@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../app/ThemeStateHolder';
+import { useAppTheme } from '../theme/ThemeStateHolder';
 import { elevation as shadowFor } from './elevation';
 
 export const DEFAULT_CARD_ELEVATION = 1;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../app/ThemeStateHolder';
+import { useAppTheme } from '../theme/ThemeStateHolder';
 import { elevation } from './elevation';
 
 /** The strip behind a top bar: theme background, a shadow, clear of the status bar. */

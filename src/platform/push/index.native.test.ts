@@ -4,7 +4,7 @@ import * as messagingModule from '@react-native-firebase/messaging';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
-import type { FirebaseMessagingMock } from './firebaseJestMock';
+import type { FirebaseMessagingMock } from '../../testing/firebaseJestMock';
 import { pushClient, toPushMessage } from './index.native';
 import type { PushMessage } from './types';
 

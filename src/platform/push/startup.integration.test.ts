@@ -5,7 +5,7 @@ import * as firebaseApp from '@react-native-firebase/app';
 import * as messagingModule from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
-import type { FirebaseMessagingMock } from './firebaseJestMock';
+import type { FirebaseMessagingMock } from '../../testing/firebaseJestMock';
 import { registerBackgroundHandlers } from '../../notifications/backgroundHandler';
 import {
   enablePushAutoInit,

@@ -1,8 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { ChatService } from '../chat/generateResponse';
 import type { AppSettings } from '../configSchema';
-import type { ImageApi } from '../images/imageApi';
 import type { AdsFacility } from '../platform/ads/types';
 import type { PictureCapture } from '../platform/capture/types';
 import type { PlatformIdentity } from '../platform/identity/types';
@@ -12,6 +10,7 @@ import type { PictureFolder } from '../platform/pictureFolder/types';
 import type { OpenPreferences } from '../platform/preferences/types';
 import type { TextShare } from '../platform/share/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
+import type { ChatService, ImageApi } from './aiRequests';
 
 /**
  * Everything screens and services reach outside the JavaScript world through. The app builds

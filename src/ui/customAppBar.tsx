@@ -1,9 +1,9 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BackButton } from '../ui/BackButton';
-import { TopBarFrame } from '../ui/TopBarFrame';
-import { useAppTheme } from './ThemeStateHolder';
+import { BackButton } from './BackButton';
+import { TopBarFrame } from './TopBarFrame';
+import { useAppTheme } from '../theme/ThemeStateHolder';
 
 export const APP_BAR_HEIGHT = 64;
 

@@ -1,5 +1,5 @@
 import { AiServiceError, type AiFailure } from '../ai';
-import type { ChatService } from './generateResponse';
+import type { ChatService } from '../services/aiRequests';
 
 interface Pending {
   prompt: string;

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { installThemeTransition } from '../platform/themeTransition';
 import { defaultServices } from './defaultServices';
-import type { Services } from './services';
+import type { Services } from '../services';
 import { createRootGate, runStartup } from './startup';
 
 /**

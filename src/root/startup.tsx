@@ -9,9 +9,9 @@ import {
   initializePushService,
 } from '../notifications/startup';
 import { MyApp } from './MyApp';
-import { type Services, ServicesProvider } from './services';
-import { DARK_THEME_KEY } from './ThemeProvider';
-import { ThemeStateHolder } from './ThemeStateHolder';
+import { type Services, ServicesProvider } from '../services';
+import { DARK_THEME_KEY } from '../theme/ThemeProvider';
+import { ThemeStateHolder } from '../theme/ThemeStateHolder';
 
 type RootState = { attached: false } | { attached: true; isDarkTheme: boolean };
 

@@ -1,5 +1,5 @@
 import { AiServiceError, type AiFailure } from '../ai';
-import type { ImageApi } from './imageApi';
+import type { ImageApi } from '../services/aiRequests';
 
 interface Pending {
   prompt: string;

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 
 import { HomeScreen } from '../home/HomeScreen';
-import { customAppBar } from './customAppBar';
+import { customAppBar } from '../ui/customAppBar';
 import {
   ChatPagePage,
   GalleryPage,
@@ -11,9 +11,9 @@ import {
   preloadPages,
   SettingsPage,
 } from './lazyPages';
-import { toNavigationTheme } from './navigationTheme';
-import { linking, type RootStackParamList } from './routes';
-import { AppThemeProvider, useSubscribedTheme } from './ThemeStateHolder';
+import { toNavigationTheme } from '../theme/navigationTheme';
+import { linking, type RootStackParamList } from '../navigation/routes';
+import { AppThemeProvider, useSubscribedTheme } from '../theme/ThemeStateHolder';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -8,8 +8,8 @@ import { runInThisContext } from 'node:vm';
 
 import { Agent } from 'undici';
 
-import { makeSelfSignedCertificate } from '../testing/selfSignedCertificate';
-import type { FetchLike } from './aiServiceClient';
+import { makeSelfSignedCertificate } from './selfSignedCertificate';
+import type { FetchLike } from '../ai/aiServiceClient';
 
 // Node's own fetch, taken from the outermost context: under Jest the test's global fetch is the
 // React Native preset's stand-in. undici's Agent (the major version Node bundles) carries the

@@ -10,7 +10,7 @@ import { pictureFolder } from '../platform/pictureFolder';
 import { openPreferences } from '../platform/preferences';
 import { textShare } from '../platform/share';
 import { urlLauncher } from '../platform/urlLauncher';
-import type { Services } from './services';
+import type { Services } from '../services';
 
 export const defaultServices: Services = {
   settings: appConfig,

@@ -3,8 +3,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakeServices } from '../testing/fakeServices';
 import { MyApp } from './MyApp';
-import { ServicesProvider } from './services';
-import { ThemeStateHolder } from './ThemeStateHolder';
+import { ServicesProvider } from '../services';
+import { ThemeStateHolder } from '../theme/ThemeStateHolder';
 
 function renderApp(isDarkTheme = false) {
   const services = createFakeServices();

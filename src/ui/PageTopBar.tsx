@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../app/ThemeStateHolder';
-import { BackButton } from '../ui/BackButton';
-import { TopBarFrame } from '../ui/TopBarFrame';
+import { useAppTheme } from '../theme/ThemeStateHolder';
+import { BackButton } from './BackButton';
+import { TopBarFrame } from './TopBarFrame';
 
 export const TOP_BAR_HEIGHT = 56;
 

@@ -1,0 +1,16 @@
+// The AI requests the screens make; the chat and the image generator implement them.
+
+/** What the chat screen needs from the AI service. */
+export interface ChatService {
+  generateResponse(prompt: string): Promise<string>;
+}
+
+/** What the image generator needs from the AI service (the app's `Api`). */
+export interface ImageApi {
+  /**
+   * Asks for one picture; yields its address, or null when the service did not answer with
+   * status 200 or sent no picture. Fails (AiServiceError) when no answer came or a 200 answer
+   * cannot be read.
+   */
+  generateImage(prompt: string, size: string): Promise<string | null>;
+}
