@@ -84,6 +84,7 @@ module.exports = defineConfig([
                 'react-native-permissions',
                 'react-native-share',
                 'expo-linking',
+                'expo/fetch',
               ],
               message: 'Feature code reaches platform libraries only through src/platform.',
             },

@@ -41,6 +41,7 @@ describe('settingsFromEnv', () => {
       AI_SERVICE_API_KEY: 'token-1',
       AI_COMPLETION_MODEL: 'gpt-3.5-turbo-instruct',
       AI_REQUEST_TIMEOUT_SECONDS: '30',
+      AI_STREAM_ANSWERS: 'true',
       AI_IMAGE_MODEL: 'dall-e-2',
       ANDROID_BANNER_AD_UNIT_ID: 'a-b',
       IOS_BANNER_AD_UNIT_ID: 'i-b',
@@ -55,6 +56,7 @@ describe('settingsFromEnv', () => {
       aiServiceApiKey: 'token-1',
       aiCompletionModel: 'gpt-3.5-turbo-instruct',
       aiRequestTimeoutSeconds: 30,
+      aiStreamAnswers: true,
       aiImageModel: 'dall-e-2',
       androidBannerAdUnitId: 'a-b',
       iosBannerAdUnitId: 'i-b',
@@ -72,9 +74,24 @@ describe('settingsFromEnv', () => {
     [{ FEEDBACK_EMAIL_ADDRESS: 'me@example.org?cc=x@y.z' }, /one e-mail address/],
     [{ APP_SHARE_LINK: 'javascript:alert(1)' }, /http\(s\) link/],
     [{ AI_SERVICE_HOST: 'http://localhost:8080' }, /AI_SERVICE_HOST/],
+    [{ AI_STREAM_ANSWERS: 'yes' }, /AI_STREAM_ANSWERS must be true or false/],
+    [{ AI_STREAM_ANSWERS: 'on' }, /AI_STREAM_ANSWERS must be true or false/],
   ])('refuses %p', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
+});
+
+test.each([
+  ['true', true],
+  ['TRUE', true],
+  ['1', true],
+  ['false', false],
+  [' False ', false],
+  ['0', false],
+  ['', false],
+  [undefined, false],
+])('AI_STREAM_ANSWERS=%p streams answers: %p', (value, expected) => {
+  expect(settingsFromEnv({ AI_STREAM_ANSWERS: value }).aiStreamAnswers).toBe(expected);
 });
 
 describe('settingsFromManifest', () => {
@@ -82,7 +99,10 @@ describe('settingsFromManifest', () => {
     const settings = settingsFromManifest({
       aiServiceHost: 'x.example',
       aiRequestTimeoutSeconds: '5',
+      aiStreamAnswers: 'true',
     });
+    expect(settings.aiStreamAnswers).toBe(false);
+    expect(settingsFromManifest({ aiStreamAnswers: true }).aiStreamAnswers).toBe(true);
     expect(settings.aiServiceHost).toBe('x.example');
     expect(settings.aiRequestTimeoutSeconds).toBe(DEFAULT_SETTINGS.aiRequestTimeoutSeconds);
     expect(settingsFromManifest(undefined)).toEqual(DEFAULT_SETTINGS);

@@ -6,6 +6,8 @@ export interface AppSettings {
   aiServiceApiKey: string;
   aiCompletionModel: string;
   aiRequestTimeoutSeconds: number;
+  /** Show the chat's answers as they are written (server-sent events) instead of whole. */
+  aiStreamAnswers: boolean;
   aiImageModel: string | null;
   androidBannerAdUnitId: string;
   iosBannerAdUnitId: string;
@@ -36,6 +38,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   aiServiceApiKey: '',
   aiCompletionModel: 'text-davinci-003',
   aiRequestTimeoutSeconds: 120,
+  aiStreamAnswers: false,
   aiImageModel: null,
   androidBannerAdUnitId: TEST_AD_UNITS.androidBanner,
   iosBannerAdUnitId: TEST_AD_UNITS.iosBanner,
@@ -96,6 +99,15 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = raw.toLowerCase();
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  throw new SettingsError(`${name} must be true or false (got ${JSON.stringify(raw)})`);
+}
+
 function webUrl(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
   if (!/^https?:\/\/[^\s/]+/.test(value)) {
@@ -125,6 +137,7 @@ export function settingsFromEnv(env: Env): AppSettings {
       'AI_REQUEST_TIMEOUT_SECONDS',
       d.aiRequestTimeoutSeconds,
     ),
+    aiStreamAnswers: flag(env, 'AI_STREAM_ANSWERS', d.aiStreamAnswers),
     aiImageModel: imageModel ? imageModel : null,
     androidBannerAdUnitId: text(env, 'ANDROID_BANNER_AD_UNIT_ID', d.androidBannerAdUnitId),
     iosBannerAdUnitId: text(env, 'IOS_BANNER_AD_UNIT_ID', d.iosBannerAdUnitId),
@@ -147,7 +160,12 @@ export function settingsFromManifest(extra: unknown): AppSettings {
   const result = { ...DEFAULT_SETTINGS } as Record<string, unknown>;
   for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof AppSettings)[]) {
     const value = source[key];
-    const expected = key === 'aiRequestTimeoutSeconds' ? 'number' : 'string';
+    const expected =
+      key === 'aiRequestTimeoutSeconds'
+        ? 'number'
+        : key === 'aiStreamAnswers'
+          ? 'boolean'
+          : 'string';
     if (typeof value === expected || (key === 'aiImageModel' && value === null)) {
       result[key] = value;
     }

@@ -2,15 +2,27 @@
 // with exactly two headers of its own, the answer read whole, decoded by its charset and parsed.
 // Plain TypeScript on fetch, so the app (web and native) and Node code share it.
 
+import type {
+  BodyReader,
+  StreamingFetch,
+  StreamingResponse,
+} from '../platform/streamingFetch/types';
 import { startDeadline } from './deadlines';
 import { BodyDecodingError, decodeBody } from './decodeBody';
+import { EventStreamDecoder, isEventStream } from './eventStream';
 
 /** Why a request to the AI service did not give a usable answer. */
 export type AiFailure =
   /** No connection, failed name look-up or TLS handshake, connection broken. */
   | { kind: 'no-connection'; detail: string }
-  /** No complete answer within the configured time. */
+  /** No complete answer within the configured time (for a stream: a silence that long). */
   | { kind: 'timeout'; seconds: number }
+  /** The caller gave up on the request (the page that asked was left). */
+  | { kind: 'cancelled' }
+  /** An event stream was asked for; the answer is something else. */
+  | { kind: 'not-event-stream'; status: number }
+  /** The event stream ended before its closing event. */
+  | { kind: 'cut-short'; status: number }
   /** The answer's bytes are not valid in its charset. */
   | { kind: 'bad-encoding'; status: number; charset: string }
   /** The answer's text is not JSON. */
@@ -50,7 +62,17 @@ export interface AiServiceConfig {
   timeoutMs: number;
   /** Defaults to the global fetch, looked up at each request. */
   fetch?: FetchLike;
+  /** For event streams; defaults to the global fetch, looked up at each request. */
+  streamingFetch?: StreamingFetch;
 }
+
+/**
+ * What the reader of an event stream makes of one event's data: read on, stop at the closing
+ * event, or stop with a failure.
+ */
+export type StreamStep = 'more' | 'done' | { failure: AiFailure };
+
+export type AiStreamOutcome = { ok: true; status: number } | { ok: false; failure: AiFailure };
 
 /** Thrown by operations built on the client (generateResponse, ...); carries the failure. */
 export class AiServiceError extends Error {
@@ -61,12 +83,23 @@ export class AiServiceError extends Error {
 }
 
 const globalFetch: FetchLike = (url, init) => (globalThis.fetch as unknown as FetchLike)(url, init);
+const globalStreamingFetch: StreamingFetch = (url, init) =>
+  (globalThis.fetch as unknown as StreamingFetch)(url, init);
 
 export class AiServiceClient {
   private readonly fetchImpl: FetchLike;
+  private readonly streamingFetchImpl: StreamingFetch;
 
   constructor(private readonly config: AiServiceConfig) {
     this.fetchImpl = config.fetch ?? globalFetch;
+    this.streamingFetchImpl = config.streamingFetch ?? globalStreamingFetch;
+  }
+
+  private headers(): Record<string, string> {
+    return {
+      'Content-Type': 'application/json; charset=utf-8',
+      Authorization: `Bearer ${this.config.apiKey}`,
+    };
   }
 
   /** https://<host>/<path> */
@@ -92,10 +125,7 @@ export class AiServiceClient {
     try {
       const response = await this.fetchImpl(this.urlFor(path), {
         method: 'POST',
-        headers: {
-          'Content-Type': 'application/json; charset=utf-8',
-          Authorization: `Bearer ${this.config.apiKey}`,
-        },
+        headers: this.headers(),
         body: encodeUtf8(bodyText),
         signal: controller.signal,
       });
@@ -124,6 +154,140 @@ export class AiServiceClient {
       return { ok: false, failure: { kind: 'not-json', status, detail: messageOf(error) } };
     }
   }
+
+  /**
+   * POSTs `bodyText` like postJson and reads the answer as a server-sent event stream, handing
+   * the data of each event to `onData` as soon as it has arrived, until `onData` says 'done'.
+   * The time limit counts the longest silence: the wait for the answer, and then the wait for
+   * each next piece of it. An answer that is not an event stream fails, with the service's own
+   * message when it is the service's JSON error object. Aborting `signal` cancels the request.
+   * Never throws (unless `onData` does).
+   */
+  async postEventStream(
+    path: string,
+    bodyText: string,
+    onData: (data: string, status: number) => StreamStep,
+    signal?: AbortSignal,
+  ): Promise<AiStreamOutcome> {
+    const controller = new AbortController();
+    let stoppedBy: 'timeout' | 'cancelled' | null = null;
+    const expire = () => {
+      stoppedBy ??= 'timeout';
+      controller.abort();
+    };
+    let cancelDeadline = startDeadline(this.config.timeoutMs, expire);
+    const heardFrom = () => {
+      cancelDeadline();
+      cancelDeadline = startDeadline(this.config.timeoutMs, expire);
+    };
+    const onCancel = () => {
+      stoppedBy ??= 'cancelled';
+      controller.abort();
+    };
+    if (signal?.aborted) onCancel();
+    signal?.addEventListener('abort', onCancel);
+    const transportFailure = (error: unknown): AiStreamOutcome => ({
+      ok: false,
+      failure:
+        stoppedBy === 'timeout'
+          ? { kind: 'timeout', seconds: this.config.timeoutMs / 1000 }
+          : stoppedBy === 'cancelled'
+            ? { kind: 'cancelled' }
+            : { kind: 'no-connection', detail: messageOf(error) },
+    });
+
+    let reader: BodyReader | null = null;
+    try {
+      let response: StreamingResponse;
+      try {
+        response = await this.streamingFetchImpl(this.urlFor(path), {
+          method: 'POST',
+          headers: this.headers(),
+          body: encodeUtf8(bodyText),
+          signal: controller.signal,
+        });
+        heardFrom();
+        reader = response.body?.getReader() ?? null;
+      } catch (error) {
+        return transportFailure(error);
+      }
+      const status = response.status;
+      const contentType = response.headers.get('content-type');
+
+      if (!isEventStream(contentType)) {
+        return { ok: false, failure: await notAStream(reader, status, contentType, heardFrom) };
+      }
+      if (!reader) return { ok: false, failure: { kind: 'cut-short', status } };
+
+      const events: string[] = [];
+      const decoder = new EventStreamDecoder((data) => events.push(data));
+      for (;;) {
+        let chunk: Uint8Array;
+        try {
+          const read = await reader.read();
+          if (read.done) break;
+          chunk = read.value;
+        } catch (error) {
+          return transportFailure(error);
+        }
+        heardFrom();
+        try {
+          decoder.push(chunk);
+        } catch {
+          return { ok: false, failure: { kind: 'bad-encoding', status, charset: 'utf-8' } };
+        }
+        while (events.length > 0) {
+          const step = onData(events.shift()!, status);
+          if (step === 'done') return { ok: true, status };
+          if (step !== 'more') return { ok: false, failure: step.failure };
+        }
+      }
+      reader = null;
+      decoder.end();
+      return { ok: false, failure: { kind: 'cut-short', status } };
+    } finally {
+      cancelDeadline();
+      signal?.removeEventListener('abort', onCancel);
+      // Whatever comes after the closing event, or after a failure, is not read.
+      reader?.cancel().catch(() => {});
+    }
+  }
+}
+
+/** Reads an answer that should have been an event stream whole, for the failure to report. */
+async function notAStream(
+  reader: BodyReader | null,
+  status: number,
+  contentType: string | null,
+  heardFrom: () => void,
+): Promise<AiFailure> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      if (!reader) break;
+      const read = await reader.read();
+      if (read.done) break;
+      heardFrom();
+      chunks.push(read.value);
+      length += read.value.length;
+    }
+  } catch {
+    return { kind: 'not-event-stream', status };
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  try {
+    const failure = shapeFailure(JSON.parse(decodeBody(bytes, contentType)), status, '');
+    if (failure.kind === 'service-error') return failure;
+  } catch {
+    // not JSON either
+  }
+  return { kind: 'not-event-stream', status };
 }
 
 /**
@@ -150,6 +314,12 @@ export function describeAiFailure(failure: AiFailure): string {
       return 'No connection to the AI service';
     case 'timeout':
       return `The AI service did not answer within ${failure.seconds} seconds`;
+    case 'cancelled':
+      return 'The request to the AI service was cancelled';
+    case 'not-event-stream':
+      return `The AI service's answer is not an event stream (status ${failure.status})`;
+    case 'cut-short':
+      return `The AI service's answer broke off before its end (status ${failure.status})`;
     case 'bad-encoding':
       return `The AI service's answer is not valid ${failure.charset} text`;
     case 'not-json':

@@ -6,20 +6,12 @@ import {
   type FetchLike,
 } from '../ai';
 import type { AppSettings } from '../configSchema';
+import type { StreamingFetch } from '../platform/streamingFetch/types';
 import type { ChatService } from '../services/aiRequests';
+import { COMPLETIONS_PATH, completionBody } from './completionBody';
+import { streamResponse } from './streamResponse';
 
-export const COMPLETIONS_PATH = '/v1/completions';
-
-/**
- * The completion request's body, written out by hand: the two penalties go out as 0.0, which
- * JSON.stringify cannot write. The strings are escaped by JSON.stringify.
- */
-export function completionBody(prompt: string, model: string): string {
-  return (
-    `{"model":${JSON.stringify(model)},"prompt":${JSON.stringify(prompt)},` +
-    '"temperature":0,"max_tokens":2000,"top_p":1,"frequency_penalty":0.0,"presence_penalty":0.0}'
-  );
-}
+export { COMPLETIONS_PATH, completionBody } from './completionBody';
 
 /** The text of choices[0] in a completion answer, or the reason there is none. */
 export function completionText(value: unknown, status: number): string {
@@ -56,10 +48,19 @@ export function createChatService(
   settings: Pick<
     AppSettings,
     'aiServiceHost' | 'aiServiceApiKey' | 'aiRequestTimeoutSeconds' | 'aiCompletionModel'
-  >,
+  > &
+    Partial<Pick<AppSettings, 'aiStreamAnswers'>>,
   fetch?: FetchLike,
+  streamingFetch?: StreamingFetch,
 ): ChatService {
-  const client = aiClientFromSettings(settings, fetch);
+  const client = aiClientFromSettings(settings, fetch, streamingFetch);
   const model = settings.aiCompletionModel;
-  return { generateResponse: (prompt) => generateResponse(prompt, { client, model }) };
+  const service: ChatService = {
+    generateResponse: (prompt) => generateResponse(prompt, { client, model }),
+  };
+  if (settings.aiStreamAnswers) {
+    service.streamResponse = (prompt, onPiece, signal) =>
+      streamResponse(prompt, { client, model }, onPiece, signal);
+  }
+  return service;
 }

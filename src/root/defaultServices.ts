@@ -9,6 +9,7 @@ import { consoleLog } from '../platform/log';
 import { pictureFolder } from '../platform/pictureFolder';
 import { openPreferences } from '../platform/preferences';
 import { textShare } from '../platform/share';
+import { streamingFetch } from '../platform/streamingFetch';
 import { urlLauncher } from '../platform/urlLauncher';
 import type { Services } from '../services';
 
@@ -20,7 +21,7 @@ export const defaultServices: Services = {
   urlLauncher,
   textShare,
   ads,
-  chat: createChatService(appConfig),
+  chat: createChatService(appConfig, undefined, streamingFetch),
   imageApi: createImageApi(appConfig, consoleLog),
   pictureCapture,
   pictureFolder,

@@ -3,6 +3,15 @@
 /** What the chat screen needs from the AI service. */
 export interface ChatService {
   generateResponse(prompt: string): Promise<string>;
+  /**
+   * Present when answers are shown as they are written: like generateResponse, with each piece
+   * of the text given to `onPiece` as it arrives. Aborting `signal` cancels the request.
+   */
+  streamResponse?(
+    prompt: string,
+    onPiece: (piece: string) => void,
+    signal?: AbortSignal,
+  ): Promise<string>;
 }
 
 /** What the image generator needs from the AI service (the app's `Api`). */

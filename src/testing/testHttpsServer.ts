@@ -32,6 +32,13 @@ export interface TestAnswer {
   body?: string | Uint8Array;
   /** Send the status and headers (and this part of the body), then never finish. */
   stallAfter?: Uint8Array;
+  /**
+   * The body as separate writes, each sent `gapMs` (or its own delay) after the one before;
+   * the answer then ends, unless `thenStall` keeps it open.
+   */
+  writes?: { bytes: Uint8Array | string; delayMs?: number }[];
+  gapMs?: number;
+  thenStall?: boolean;
 }
 
 export type TestHandler = (request: RecordedRequest) => TestAnswer;
@@ -43,6 +50,16 @@ export interface TestHttpsServer {
   requests: RecordedRequest[];
   setHandler(handler: TestHandler): void;
   close(): Promise<void>;
+}
+
+async function writeInTurn(res: ServerResponse, answer: TestAnswer): Promise<void> {
+  res.flushHeaders();
+  for (const { bytes, delayMs } of answer.writes ?? []) {
+    const wait = delayMs ?? answer.gapMs ?? 0;
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (res.destroyed) return;
+    res.write(bytes);
+  }
 }
 
 export async function startTestHttpsServer(
@@ -69,6 +86,13 @@ export async function startTestHttpsServer(
       if (answer.stallAfter) {
         stalled.add(res);
         res.write(answer.stallAfter);
+        return;
+      }
+      if (answer.writes) {
+        stalled.add(res);
+        void writeInTurn(res, answer).then(() => {
+          if (!answer.thenStall) res.end();
+        });
         return;
       }
       res.end(answer.body ?? '');
