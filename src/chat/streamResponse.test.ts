@@ -2,7 +2,11 @@
  * @jest-environment node
  */
 import { AiServiceError, describeAiFailure, type AiFailure } from '../ai';
-import { startTestHttpsServer, type TestAnswer, type TestHttpsServer } from '../testing/testHttpsServer';
+import {
+  startTestHttpsServer,
+  type TestAnswer,
+  type TestHttpsServer,
+} from '../testing/testHttpsServer';
 import { DEFAULT_SETTINGS } from '../configSchema';
 import { createFakeStreamingFetch } from '../platform/streamingFetch/fake';
 import type { StreamingFetch } from '../platform/streamingFetch/types';
