@@ -10,6 +10,8 @@ import { makeSelfSignedCertificate } from './browser';
 import { E2E_SETTINGS } from './settings';
 import { buildWebExport } from './webBuild';
 
+type Build = 'default' | 'streaming';
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -29,19 +31,34 @@ async function run(): Promise<number> {
     .sort();
   if (files.length === 0) throw new Error('No browser test files matched');
 
-  // A fixed port (with E2E_DIST_DIR) lets a person reuse one build across runs.
+  // A fixed port (with E2E_DIST_DIR / E2E_STREAMING_DIST_DIR) lets a person reuse builds across runs.
   const standInPort = Number(process.env.E2E_STANDIN_PORT) || (await freePort());
   const { certPath, keyPath } = makeSelfSignedCertificate();
-  const distDir =
-    process.env.E2E_DIST_DIR ??
-    buildWebExport({ ...E2E_SETTINGS, AI_SERVICE_HOST: `127.0.0.1:${standInPort}` }, 'e2e');
-  const server = await serveStatic(distDir, { host: '127.0.0.1', port: 0 });
-  const address = server.address();
-  const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const servers: Awaited<ReturnType<typeof serveStatic>>[] = [];
+  const baseUrls = new Map<Build, string>();
+  // Files named *Streaming* run against a build that shows answers as they are written.
+  const buildOf = (file: string): Build => (file.includes('Streaming') ? 'streaming' : 'default');
+  const baseUrlFor = async (build: Build): Promise<string> => {
+    const known = baseUrls.get(build);
+    if (known) return known;
+    const settings = { ...E2E_SETTINGS, AI_SERVICE_HOST: `127.0.0.1:${standInPort}` };
+    const distDir =
+      build === 'streaming'
+        ? (process.env.E2E_STREAMING_DIST_DIR ??
+          buildWebExport({ ...settings, AI_STREAM_ANSWERS: 'true' }, 'e2e-streaming'))
+        : (process.env.E2E_DIST_DIR ?? buildWebExport(settings, 'e2e'));
+    const server = await serveStatic(distDir, { host: '127.0.0.1', port: 0 });
+    servers.push(server);
+    const address = server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    baseUrls.set(build, url);
+    return url;
+  };
 
   let failed = 0;
   try {
     for (const file of files) {
+      const baseUrl = await baseUrlFor(buildOf(file));
       console.log(`\n--- ${file}`);
       // Asynchronous on purpose: this process also serves the app to the browser.
       const status = await new Promise<number | null>((resolve) => {
@@ -64,7 +81,7 @@ async function run(): Promise<number> {
       if (status !== 0) failed += 1;
     }
   } finally {
-    server.close();
+    for (const server of servers) server.close();
   }
   if (failed) console.error(`\n${failed} browser test file(s) failed`);
   return failed ? 1 : 0;

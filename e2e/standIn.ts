@@ -2,6 +2,12 @@ import { readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { createServer, type Server } from 'node:https';
 
+import {
+  awkwardWrites,
+  completionEvents,
+  EVENT_STREAM_HEADERS,
+} from '../src/testing/eventStreamWire';
+
 /** One request as it reached the stand-in, body as raw bytes. */
 export interface RecordedRequest {
   method: string;
@@ -14,9 +20,20 @@ export interface RecordedRequest {
 export interface StandInAnswer {
   status?: number;
   headers?: Record<string, string>;
-  body: string | Buffer;
+  /** The whole body; unused when `writes` is given. */
+  body?: string | Buffer;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
+  /** The body as separate writes, each sent as soon as its `after` (if any) has resolved. */
+  writes?: StandInWrite[];
+}
+
+export interface StandInWrite {
+  bytes: string | Uint8Array;
+  /** Resolves when this write may go; a delay or a gate the test opens. */
+  after?: () => Promise<void>;
+  /** Told the moment the write has been handed to the socket. */
+  onSent?: () => void;
 }
 
 export type StandInHandler = (request: RecordedRequest) => StandInAnswer | Promise<StandInAnswer>;
@@ -40,6 +57,41 @@ export const json = (value: unknown, status = 200): StandInAnswer => ({
   headers: { 'Content-Type': 'application/json' },
   body: JSON.stringify(value),
 });
+
+/** Whether a request asks for its answer as an event stream. */
+export const asksForStream = (request: RecordedRequest): boolean => {
+  try {
+    return (JSON.parse(request.body.toString('utf8')) as { stream?: unknown }).stream === true;
+  } catch {
+    return false;
+  }
+};
+
+export const wait = (ms: number) => () => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A completion written as the service writes it: the events of `pieces` cut at awkward places,
+ * `gapMs` apart; asked without "stream":true, the same text whole once it is all written.
+ */
+export function completionAnswer(request: RecordedRequest, pieces: string[], gapMs: number) {
+  if (!asksForStream(request)) {
+    return {
+      ...json({
+        id: 'cmpl-e2e',
+        object: 'text_completion',
+        choices: [{ text: pieces.join(''), index: 0, logprobs: null, finish_reason: 'stop' }],
+      }),
+      delayMs: gapMs * pieces.length,
+    };
+  }
+  return {
+    headers: { ...EVENT_STREAM_HEADERS },
+    writes: awkwardWrites(completionEvents(pieces)).map((bytes) => ({
+      bytes,
+      after: wait(gapMs),
+    })),
+  };
+}
 
 const defaultHandler: StandInHandler = (request) => {
   if (request.path === '/v1/completions') {
@@ -89,7 +141,18 @@ export async function startStandIn(handler: StandInHandler = defaultHandler): Pr
           const answer = await current(recorded);
           if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
           res.writeHead(answer.status ?? 200, { ...CORS, ...answer.headers });
-          res.end(answer.body);
+          if (!answer.writes) {
+            res.end(answer.body ?? '');
+            return;
+          }
+          res.flushHeaders();
+          for (const write of answer.writes) {
+            await write.after?.();
+            if (res.destroyed) return;
+            res.write(write.bytes);
+            write.onSent?.();
+          }
+          res.end();
         } catch (error) {
           res.writeHead(500, CORS);
           res.end(String(error));

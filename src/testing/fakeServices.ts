@@ -33,8 +33,9 @@ export function createFakeServices(
   } = {},
 ): FakeServices {
   const preferences = createFakePreferences(options.preferences);
+  const settings = { ...DEFAULT_SETTINGS, ...options.settings };
   return {
-    settings: { ...DEFAULT_SETTINGS, ...options.settings },
+    settings,
     log: createFakeLog(),
     identity: identityOf(options.platform ?? 'android'),
     preferences,
@@ -42,7 +43,7 @@ export function createFakeServices(
     urlLauncher: createFakeUrlLauncher(),
     textShare: createFakeTextShare(),
     ads: createFakeAds(),
-    chat: createFakeChatService(),
+    chat: createFakeChatService({ streaming: settings.aiStreamAnswers }),
     imageApi: createFakeImageApi(),
     pictureCapture: createFakeCapture(),
     pictureFolder: createFakePictureFolder(),
