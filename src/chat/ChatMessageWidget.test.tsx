@@ -19,7 +19,9 @@ function renderRow(text: string, type: ChatMessageType, theme = lightTheme) {
   );
 }
 
-const styleOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
+// The avatar and the text are hidden from screen readers (the row speaks for them).
+const byTestId = (testId: string) => screen.getByTestId(testId, { includeHiddenElements: true });
+const styleOf = (testId: string) => StyleSheet.flatten(byTestId(testId).props.style);
 
 /** What a row looks like, apart from the user avatar (whose colours follow the theme). */
 function rowLook(type: ChatMessageType, theme = lightTheme) {
@@ -44,7 +46,7 @@ describe('ChatMessageWidget', () => {
       flexDirection: 'row',
       alignItems: 'flex-start',
     });
-    const text = screen.getByTestId('chat-row-text');
+    const text = byTestId('chat-row-text');
     expect(text.props.selectable).toBe(false);
     expect(text.props.numberOfLines).toBeUndefined();
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({
@@ -64,7 +66,7 @@ describe('ChatMessageWidget', () => {
     });
     const logo = screen.UNSAFE_getByType(Image);
     expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: 16, height: 16 });
-    expect(screen.queryByTestId('user-avatar')).toBeNull();
+    expect(screen.queryByTestId('user-avatar', { includeHiddenElements: true })).toBeNull();
   });
 
   test('the user avatar is round and follows the theme', () => {
@@ -75,7 +77,7 @@ describe('ChatMessageWidget', () => {
     const dark = styleOf('user-avatar');
     expect(light).toMatchObject({ width: 40, height: 40, borderRadius: 20, marginRight: 16 });
     expect(light.backgroundColor).not.toBe(dark.backgroundColor);
-    expect(screen.getByTestId('icon-person')).toBeTruthy();
+    expect(byTestId('icon-person')).toBeTruthy();
   });
 
   test.each([ChatMessageType.bot, ChatMessageType.user])(
@@ -85,13 +87,41 @@ describe('ChatMessageWidget', () => {
     },
   );
 
-  test('a long answer is shown whole with its line breaks; empty text leaves only the avatar', () => {
-    const long = 'First paragraph.\n\nSecond paragraph, '.repeat(40);
-    renderRow(long, ChatMessageType.bot);
-    expect(screen.getByTestId('chat-row-text').props.children).toBe(long);
-    screen.unmount();
+  test.each([
+    {
+      name: 'several paragraphs',
+      type: ChatMessageType.bot,
+      text: 'First paragraph.\n\nSecond paragraph, '.repeat(40),
+      label: 'AI: ',
+    },
+    {
+      name: 'a long link',
+      type: ChatMessageType.user,
+      text: `see https://example.com/${'x'.repeat(300)}`,
+      label: 'You: ',
+    },
+    {
+      name: 'leading and trailing spaces',
+      type: ChatMessageType.user,
+      text: '  spaces kept  ',
+      label: 'You: ',
+    },
+  ])('$type row with $name: shown whole, read as one element', ({ type, text, label }) => {
+    renderRow(text, type);
+    const row = screen.getByLabelText(`${label}${text}`);
+    // One element for a screen reader: the row; nothing inside it is reachable on its own.
+    expect(row.props.accessible).toBe(true);
+    expect(screen.queryByTestId('chat-row-text')).toBeNull();
+    const shown = byTestId('chat-row-text');
+    expect(shown.props.children).toBe(text);
+    expect(shown.props.numberOfLines).toBeUndefined();
+    expect(shown.props.ellipsizeMode).toBeUndefined();
+  });
+
+  test('empty text leaves a band with only the avatar, read as "You: "', () => {
     renderRow('', ChatMessageType.user);
-    expect(screen.getByTestId('chat-row-text').props.children).toBe('');
-    expect(screen.getByTestId('user-avatar')).toBeTruthy();
+    expect(screen.getByLabelText('You: ')).toBeTruthy();
+    expect(byTestId('chat-row-text').props.children).toBe('');
+    expect(byTestId('user-avatar')).toBeTruthy();
   });
 });

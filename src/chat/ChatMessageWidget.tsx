@@ -20,7 +20,13 @@ function avatarColors(theme: AppTheme) {
   return { background: theme.appBarBackground, foreground: theme.appBarIconColor };
 }
 
-/** One conversation entry: avatar and text on a full-width band. */
+/** Who wrote an entry, as a screen reader says it before the entry's text. */
+export const speakerOf = (type: ChatMessageType) => (type === ChatMessageType.bot ? 'AI' : 'You');
+
+/**
+ * One conversation entry: avatar and text on a full-width band. A screen reader meets the row
+ * as one element, "AI: <text>" or "You: <text>"; the avatar and the text inside are hidden from it.
+ */
 export const ChatMessageWidget = memo(function ChatMessageWidget({
   text,
   type,
@@ -34,13 +40,16 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
   return (
     <View
       testID={isBot ? 'chat-row-bot' : 'chat-row-user'}
+      accessible
+      role="listitem"
+      accessibilityLabel={`${speakerOf(type)}: ${text}`}
       style={[styles.band, { backgroundColor: isBot ? BOT_BAND_COLOR : USER_BAND_COLOR }]}
     >
       {isBot ? (
         <View
           testID="bot-avatar"
           style={[styles.avatar, { backgroundColor: BOT_AVATAR_COLOR }]}
-          accessibilityLabel="AI"
+          aria-hidden
         >
           <Image source={openAiLogo} style={styles.logo} accessibilityIgnoresInvertColors />
         </View>
@@ -48,12 +57,12 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
         <View
           testID="user-avatar"
           style={[styles.avatar, { backgroundColor: userAvatar.background }]}
-          accessibilityLabel="You"
+          aria-hidden
         >
           <MaterialIcons name="person" size={24} color={userAvatar.foreground} />
         </View>
       )}
-      <View style={styles.textArea}>
+      <View style={styles.textArea} aria-hidden>
         <View style={styles.textBox}>
           <Text
             testID="chat-row-text"
@@ -85,7 +94,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE },
-  textArea: { flex: 1, alignItems: 'flex-start' },
+  // The text box spans the text area rather than fitting its text: a box that fits its text
+  // grows to the text's longest word (a URL, say) and runs past the screen's edge.
+  textArea: { flex: 1 },
   textBox: { padding: 8, borderRadius: 8 },
   text: { color: '#FFFFFF', textAlign: 'left' },
 });

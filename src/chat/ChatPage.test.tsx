@@ -22,7 +22,7 @@ const field = () => screen.getByPlaceholderText(INPUT_HINT);
 const rows = (type: 'user' | 'bot') => screen.queryAllByTestId(`chat-row-${type}`);
 const loading = () => screen.queryByTestId('chat-loading');
 const rowText = (row: ReturnType<typeof rows>[number]) =>
-  within(row).getByTestId('chat-row-text').props.children;
+  within(row).getByTestId('chat-row-text', { includeHiddenElements: true }).props.children;
 
 function Home() {
   return null;
@@ -149,6 +149,34 @@ test('a long conversation builds only the rows near the view', async () => {
   expect(built).toBeGreaterThan(0);
   expect(built).toBeLessThan(120);
   expect(rowText(rows('user')[0]!)).toBe('question 0');
+});
+
+test('two presses of Send before the screen redraws send one request and add one row', async () => {
+  const services = openChat();
+  fireEvent.changeText(field(), 'only once');
+  // Both presses reach the same send control: the redraw that removes it has not run yet.
+  const control = sendControl()!;
+  act(() => {
+    fireEvent.press(control);
+    fireEvent.press(control);
+  });
+  expect(services.chat.prompts).toEqual(['only once']);
+  expect(rows('user')).toHaveLength(1);
+  await act(async () => services.chat.answer('an answer'));
+  fireEvent.changeText(field(), 'next');
+  send();
+  expect(services.chat.prompts).toEqual(['only once', 'next']);
+});
+
+test('the conversation is a list of rows read as "You: ..." and "AI: ..."', async () => {
+  const services = openChat();
+  fireEvent.changeText(field(), 'Hi');
+  send();
+  await act(async () => services.chat.answer('Hello there'));
+  const list = screen.getByLabelText('Conversation');
+  expect(list.props.role).toBe('list');
+  expect(within(list).getByLabelText('You: Hi').props.role).toBe('listitem');
+  expect(within(list).getByLabelText('AI: Hello there').props.role).toBe('listitem');
 });
 
 describe('the list glides to its end 50 ms after the tap', () => {

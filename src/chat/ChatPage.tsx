@@ -60,6 +60,8 @@ export const ConversationList = memo(function ConversationList({
     <FlatList
       ref={listRef}
       testID="chat-list"
+      role="list"
+      accessibilityLabel="Conversation"
       style={styles.list}
       data={entries}
       extraData={length}
@@ -86,6 +88,9 @@ export function ChatPage() {
   const [failure, setFailure] = useState<string | null>(null);
 
   const mounted = useRef(true);
+  // Set at once by a send, before any redraw: a second press in the same frame, while the send
+  // control is still on the screen, finds it set and sends nothing.
+  const requestRunning = useRef(false);
   const list = useRef<FlatList<ChatMessage>>(null);
   const metrics = useRef({ offset: 0, contentHeight: 0, viewportHeight: 0 });
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -117,6 +122,8 @@ export function ChatPage() {
   };
 
   const send = () => {
+    if (requestRunning.current) return;
+    requestRunning.current = true;
     const prompt = input;
     append(new ChatMessage(prompt, ChatMessageType.user));
     setIsLoading(true);
@@ -126,6 +133,7 @@ export function ChatPage() {
     scrollTimer.current = setTimeout(_scrollDown, SCROLL_DELAY_MS);
     chat.generateResponse(prompt).then(
       (answer) => {
+        requestRunning.current = false;
         if (!mounted.current) return;
         setIsLoading(false);
         append(new ChatMessage(answer, ChatMessageType.bot));
@@ -133,6 +141,7 @@ export function ChatPage() {
       (error: unknown) => {
         const reason = describeAiFailure(failureOf(error));
         log.line(`generateResponse failed: ${reason}`);
+        requestRunning.current = false;
         if (!mounted.current) return;
         setIsLoading(false);
         setFailure(reason);

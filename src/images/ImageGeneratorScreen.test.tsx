@@ -10,6 +10,7 @@ import {
   shownSize,
   WAITING_TEXT,
 } from './ImageGeneratorScreen';
+import { LOADING_PICTURE, PICTURE_NOT_LOADED } from './PictureView';
 import { IMAGE_NOT_SHARED, IMAGE_SHARED } from './saveAndShare';
 
 function setup(services: FakeServices = createFakeServices()) {
@@ -115,11 +116,23 @@ describe('ImageGeneratorScreen', () => {
     expect(screen.getByRole('button', { name: 'Size Medium' })).toBeTruthy();
   });
 
+  // The same reasons the chat gives for the same answers.
   test.each([
     {
-      name: 'no address',
-      settle: (s: FakeServices) => s.imageApi.answer(null),
-      reason: 'the AI service sent no picture',
+      name: "a 401 with the service's message",
+      settle: (s: FakeServices) =>
+        s.imageApi.refuse({
+          kind: 'service-error',
+          status: 401,
+          message: 'Incorrect API key provided: sk-e2e***',
+        }),
+      reason: 'Incorrect API key provided: sk-e2e***',
+    },
+    {
+      name: 'a 500 that is not JSON',
+      settle: (s: FakeServices) =>
+        s.imageApi.refuse({ kind: 'not-json', status: 500, detail: 'Unexpected token <' }),
+      reason: "The AI service's answer is not JSON (status 500)",
     },
     {
       name: 'no connection',
@@ -140,7 +153,64 @@ describe('ImageGeneratorScreen', () => {
     expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent(`${GENERATION_FAILED}: ${reason}`);
+    expect(services.log.lines).toContain(`${GENERATION_FAILED}: ${reason}`);
   });
+
+  test('the picture view: a progress indicator while loading, then the picture', async () => {
+    const services = setup();
+    await fill('fox', 'Small');
+    await press('Generate');
+    await act(async () => services.imageApi.answer('https://images.example/1.png'));
+    const loading = screen.getByLabelText(LOADING_PICTURE);
+    expect(loading.props.role ?? loading.props.accessibilityRole).toBe('progressbar');
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Generated picture'), 'load', {
+        nativeEvent: { source: { width: 256, height: 256, url: 'https://images.example/1.png' } },
+      });
+    });
+    expect(screen.queryByLabelText(LOADING_PICTURE)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+  });
+
+  test.each([
+    {
+      name: 'a link',
+      address: 'https://images.example/1.png?sig=secret',
+      logged: 'https://images.example/1.png:',
+    },
+    {
+      name: 'a data address',
+      address: `data:image/png;base64,${'A'.repeat(5000)}`,
+      logged: 'data:image/png;base64,<5000 characters>:',
+    },
+  ])(
+    'a picture that cannot be loaded from $name: the text, no Download or Share, and why in the log',
+    async ({ address, logged }) => {
+      jest.useFakeTimers();
+      try {
+        const services = setup();
+        await fill('fox', 'Small');
+        await press('Generate');
+        await act(async () => services.imageApi.answer(address));
+        await act(async () => {
+          fireEvent(screen.getByLabelText('Generated picture'), 'error', {
+            nativeEvent: { error: 'Failed to load image' },
+          });
+        });
+        expect(screen.getByText(PICTURE_NOT_LOADED)).toBeTruthy();
+        expect(screen.queryByLabelText('Generated picture')).toBeNull();
+        expect(screen.queryByLabelText(LOADING_PICTURE)).toBeNull();
+        expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+        expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+        const line = services.log.lines.find((l) => l.startsWith('Picture not loaded from '));
+        expect(line).toBe(`Picture not loaded from ${logged} Failed to load image`);
+        expect(line).not.toContain('secret');
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   test('Download saves the picture as shown and says where; Share confirms the request', async () => {
     jest.useFakeTimers();

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -14,6 +13,8 @@ import type { CaptureRegion } from '../platform/capture/types';
 import { elevation } from '../ui/elevation';
 import { MessageBar, useMessageBar } from '../ui/MessageBar';
 import { PageTopBar } from '../ui/PageTopBar';
+import { readableColumn } from '../ui/readableColumn';
+import { BUTTON_BLUE, type PictureLoadEvent, type PictureStatus, PictureView } from './PictureView';
 import {
   downloadImg,
   IMAGE_NOT_SHARED,
@@ -33,13 +34,23 @@ export const WAITING_TEXT = 'Waiting for image to be generated....';
 export const GENERATION_FAILED = 'Image generation failed';
 export const MAX_INTERSTITIAL_LOAD_ATTEMPTS = 3;
 
-const BUTTON_BLUE = '#2196F3';
-
 interface Picture {
   uri: string;
   /** The picture's own size in pixels: the size asked for until the picture has loaded. */
   width: number;
   height: number;
+  status: PictureStatus;
+}
+
+/** A picture's address for the log: a data address by its length, a link without its query. */
+export function addressForLog(uri: string): string {
+  if (uri.startsWith('data:')) {
+    const comma = uri.indexOf(',');
+    const head = comma < 0 ? uri.slice(0, 40) : uri.slice(0, comma);
+    return `${head},<${comma < 0 ? uri.length : uri.length - comma - 1} characters>`;
+  }
+  const query = uri.search(/[?#]/);
+  return query < 0 ? uri : uri.slice(0, query);
 }
 
 function requestedSize(size: string): { width: number; height: number } {
@@ -78,7 +89,7 @@ export function ImageGeneratorScreen() {
   const shownHeight = shown?.height ?? 0;
   useEffect(() => {
     region.current =
-      isImageReady && picture && shownWidth > 0
+      isImageReady && picture && picture.status !== 'failed' && shownWidth > 0
         ? { view: captureView, uri: picture.uri, width: shownWidth, height: shownHeight }
         : null;
   }, [isImageReady, picture, shownWidth, shownHeight]);
@@ -102,19 +113,19 @@ export function ImageGeneratorScreen() {
     const size = selectedSize;
     let reason: string;
     try {
-      const address = await services.imageApi.generateImage(description, size);
+      const answer = await services.imageApi.generateImage(description, size);
       if (!mounted.current) return;
-      if (address !== null) {
-        setPicture({ uri: address, ...requestedSize(size) });
+      if (answer.address !== null) {
+        setPicture({ uri: answer.address, ...requestedSize(size), status: 'loading' });
         setIsImageReady(true);
         return;
       }
-      reason = 'the AI service sent no picture';
+      reason = describeAiFailure(answer.failure);
     } catch (error) {
       if (!mounted.current) return;
       reason = describeAiFailure(failureOf(error));
-      services.log.line(`${GENERATION_FAILED}: ${reason}`);
     }
+    services.log.line(`${GENERATION_FAILED}: ${reason}`);
     messageBar.show(`${GENERATION_FAILED}: ${reason}`);
   };
 
@@ -134,17 +145,27 @@ export function ImageGeneratorScreen() {
     messageBar.show(shared ? IMAGE_SHARED : IMAGE_NOT_SHARED);
   };
 
-  const onPictureLoad = useCallback(
-    (event: { source: { width: number; height: number; url?: string } }) => {
-      const { width, height } = event.source;
-      if (!mounted.current || !width || !height) return;
-      setPicture((current) =>
-        current && (current.width !== width || current.height !== height)
-          ? { ...current, width, height }
-          : current,
-      );
+  const onPictureLoad = useCallback(({ source }: PictureLoadEvent) => {
+    if (!mounted.current) return;
+    const { width, height } = source;
+    setPicture((current) =>
+      current
+        ? {
+            ...current,
+            status: 'loaded',
+            ...(width && height ? { width, height } : null),
+          }
+        : current,
+    );
+  }, []);
+
+  const onPictureError = useCallback(
+    (uri: string) => (event: { error: string }) => {
+      services.log.line(`Picture not loaded from ${addressForLog(uri)}: ${event.error}`);
+      if (!mounted.current) return;
+      setPicture((current) => (current?.uri === uri ? { ...current, status: 'failed' } : current));
     },
-    [],
+    [services.log],
   );
 
   const onPageLayout = (event: LayoutChangeEvent) => {
@@ -189,15 +210,7 @@ export function ImageGeneratorScreen() {
                 style={[
                   styles.description,
                   { color: theme.text.titleMedium.color, borderRadius: theme.input.borderRadius },
-                  focused
-                    ? {
-                        borderColor: theme.input.focusedBorder.color,
-                        borderWidth: theme.input.focusedBorder.width,
-                      }
-                    : {
-                        borderColor: theme.input.enabledBorder.color,
-                        borderWidth: theme.input.enabledBorder.width,
-                      },
+                  borderStyle(focused ? theme.input.focusedBorder : theme.input.enabledBorder),
                 ]}
               />
               <SizeSelect
@@ -221,44 +234,23 @@ export function ImageGeneratorScreen() {
             onLayout={(event) => setAreaWidth(event.nativeEvent.layout.width)}
           >
             {isImageReady && picture && shown ? (
-              <View style={styles.pictureColumn}>
-                <View style={styles.clip}>
-                  <View ref={captureView} collapsable={false} style={shown}>
-                    <Image
-                      accessibilityLabel="Generated picture"
-                      source={{ uri: picture.uri }}
-                      style={shown}
-                      contentFit="fill"
-                      onLoad={onPictureLoad}
-                    />
-                  </View>
-                </View>
-                <View style={[styles.actions, { width: shown.width }]}>
-                  <Pressable
-                    accessibilityRole="button"
-                    onPress={download}
-                    style={[styles.action, styles.download]}
-                  >
-                    <MaterialIcons name="download" size={20} color="#FFFFFF" />
-                    <Text style={styles.buttonLabel}>Download</Text>
-                  </Pressable>
-                  <Pressable
-                    accessibilityRole="button"
-                    onPress={() => void share()}
-                    style={styles.action}
-                  >
-                    <MaterialIcons name="share" size={20} color="#FFFFFF" />
-                    <Text style={styles.buttonLabel}>Share</Text>
-                  </Pressable>
-                </View>
-              </View>
+              <PictureView
+                uri={picture.uri}
+                shown={shown}
+                status={picture.status}
+                captureView={captureView}
+                onLoad={onPictureLoad}
+                onError={onPictureError(picture.uri)}
+                onDownload={download}
+                onShare={() => void share()}
+              />
             ) : (
               <View style={styles.waiting}>
                 <Image
                   accessibilityLabel="Gears turning"
                   source={require('../../assets/gears.gif')}
                   style={styles.gears}
-                  contentFit="none"
+                  contentFit="scale-down"
                   autoplay
                 />
                 <Text style={styles.waitingText}>{WAITING_TEXT}</Text>
@@ -275,6 +267,18 @@ export function ImageGeneratorScreen() {
   );
 }
 
+/**
+ * The description field's border; the inner space shrinks as the border grows, so that focusing
+ * the field moves neither its text nor anything around it.
+ */
+function borderStyle(border: { color: string; width: number }) {
+  return {
+    borderColor: border.color,
+    borderWidth: border.width,
+    paddingHorizontal: DESCRIPTION_PADDING - border.width,
+  };
+}
+
 /** One unit per picture pixel, reduced (proportions kept) to the area's width. */
 export function shownSize(
   picture: { width: number; height: number },
@@ -288,15 +292,39 @@ export function shownSize(
   };
 }
 
+// Two 44-unit controls with a little space around them: the input area never gets less, even
+// when a short landscape screen leaves the picture area less than four times as much.
+const INPUT_AREA_MIN_HEIGHT = 2 * 44 + 3 * 8;
+const DESCRIPTION_PADDING = 12;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { flex: 1, overflow: 'hidden' },
-  body: { flex: 1, paddingHorizontal: 16, paddingBottom: 12 },
-  inputArea: { flex: 1, justifyContent: 'space-evenly', alignItems: 'center' },
+  body: {
+    ...readableColumn,
+    flex: 1,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  inputArea: {
+    flex: 1,
+    minHeight: INPUT_AREA_MIN_HEIGHT,
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 12, alignSelf: 'stretch' },
-  description: { flex: 1, height: 44, paddingHorizontal: 12, paddingVertical: 0, fontSize: 16 },
+  description: {
+    flex: 1,
+    minWidth: 0,
+    height: 44,
+    paddingVertical: 0,
+    fontSize: 16,
+    // The focused border is the focus mark (web browsers would add a ring of their own).
+    outlineWidth: 0,
+  },
   generate: {
     width: 300,
+    maxWidth: '100%',
     height: 44,
     borderRadius: 22,
     backgroundColor: BUTTON_BLUE,
@@ -304,36 +332,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   raised: {
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
     height: 36,
     borderRadius: 4,
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    // White labels on it read at 5.7:1 on both themes' bars.
+    backgroundColor: '#1565C0',
   },
   buttonLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
-  pictureArea: { flex: 4 },
-  pictureColumn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  clip: { borderRadius: 12, overflow: 'hidden' },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  action: {
-    height: 44,
-    paddingHorizontal: 16,
-    borderRadius: 22,
-    backgroundColor: BUTTON_BLUE,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  download: { flex: 1 },
+  pictureArea: { flex: 4, minHeight: 0 },
   waiting: {
     flex: 1,
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
+    overflow: 'hidden',
   },
-  gears: { width: 200, height: 200 },
+  // At its own size where there is room, smaller (proportions kept) where there is not.
+  gears: { width: 200, height: 200, flexShrink: 1, minHeight: 0 },
   waitingText: { marginTop: 12, fontSize: 16, color: '#000000' },
   messageBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -43,7 +43,7 @@ export function SizeSelect({
         style={styles.field}
       >
         <Text style={shownStyle}>{chosen ? chosen.label : hint}</Text>
-        <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.hintColor} />
+        <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.hintColor} aria-hidden />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable
@@ -75,7 +75,9 @@ export function SizeSelect({
 }
 
 const styles = StyleSheet.create({
+  // Never narrower than its label and chevron: the description field gives way instead.
   field: {
+    flexShrink: 0,
     height: 44,
     minWidth: 120,
     flexDirection: 'row',

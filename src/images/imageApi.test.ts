@@ -106,18 +106,27 @@ describe('the answer', () => {
       answer: json({ data: [{ b64_json: 'iVBORw0KGgo=', revised_prompt: 'x' }] }),
       address: 'data:image/png;base64,iVBORw0KGgo=',
     },
-    {
-      name: 'neither url nor b64_json',
-      answer: json({ data: [{ revised_prompt: 'x' }] }),
-      address: null,
-    },
-    { name: 'url null', answer: json({ data: [{ url: null }] }), address: null },
   ])('status 200, $name', async ({ answer, address }) => {
     server.setHandler(() => answer);
     const { imageApi, log } = api();
-    await expect(imageApi.generateImage('test', '256x256')).resolves.toBe(address);
+    await expect(imageApi.generateImage('test', '256x256')).resolves.toEqual({ address });
     expect(log.lines).toHaveLength(1);
     expect(JSON.parse(log.lines[0]!)).toHaveProperty('data');
+  });
+
+  const noPicture = { kind: 'bad-shape', status: 200, detail: 'no picture in "data"[0]' };
+  test.each([
+    { name: 'neither url nor b64_json', value: { data: [{ revised_prompt: 'x' }] } },
+    { name: 'url null', value: { data: [{ url: null }] } },
+    { name: 'an element that is no object', value: { data: ['https://x/1.png'] } },
+  ])('status 200, $name: no address, and why', async ({ value }) => {
+    server.setHandler(() => json(value));
+    const { imageApi, log } = api();
+    await expect(imageApi.generateImage('test', '256x256')).resolves.toEqual({
+      address: null,
+      failure: noPicture,
+    });
+    expect(log.lines).toEqual([JSON.stringify(value)]);
   });
 
   test('an embedded picture is not copied into the log', async () => {
@@ -132,9 +141,9 @@ describe('the answer', () => {
         log,
         own.fetch,
       );
-      await expect(imageApi.generateImage('test', '256x256')).resolves.toBe(
-        `data:image/png;base64,${b64}`,
-      );
+      await expect(imageApi.generateImage('test', '256x256')).resolves.toEqual({
+        address: `data:image/png;base64,${b64}`,
+      });
       expect(log.lines).toEqual(['{"data":[{"b64_json":"<100000 base64 characters>"}]}']);
     } finally {
       await own.close();
@@ -143,18 +152,45 @@ describe('the answer', () => {
 });
 
 describe('failures', () => {
+  // The reason is the one the chat gives for the same answer: the service's own message first.
   test.each([
     {
       name: 'status 201 with a picture',
       answer: json({ data: [{ url: 'https://x/1.png' }] }, 201),
+      failure: { kind: 'bad-shape', status: 201, detail: 'a picture comes only with status 200' },
     },
-    { name: 'status 400 error object', answer: json({ error: { message: 'bad size' } }, 400) },
-    { name: 'status 500 that is not JSON', answer: { status: 500, body: '<html>oops</html>' } },
-    { name: 'status 204, no body', answer: { status: 204 } },
-  ])('$name: "Failed to fetch image" and nothing', async ({ answer }) => {
+    {
+      name: 'status 401 error object',
+      answer: json(
+        { error: { message: 'Incorrect API key provided: sk-e2e***', code: null } },
+        401,
+      ),
+      failure: {
+        kind: 'service-error',
+        status: 401,
+        message: 'Incorrect API key provided: sk-e2e***',
+      },
+    },
+    {
+      name: 'status 500 error object',
+      answer: json({ error: { message: 'The server had an error', type: 'server_error' } }, 500),
+      failure: { kind: 'service-error', status: 500, message: 'The server had an error' },
+    },
+    {
+      name: 'status 500 that is not JSON',
+      answer: { status: 500, body: '<html>oops</html>' },
+      failure: { kind: 'not-json', status: 500 },
+    },
+    {
+      name: 'status 204, no body',
+      answer: { status: 204 },
+      failure: { kind: 'not-json', status: 204 },
+    },
+  ])('$name: "Failed to fetch image", no address, and why', async ({ answer, failure }) => {
     server.setHandler(() => answer);
     const { imageApi, log } = api();
-    await expect(imageApi.generateImage('test', '256x256')).resolves.toBeNull();
+    const result = await imageApi.generateImage('test', '256x256');
+    expect(result).toEqual({ address: null, failure: expect.objectContaining(failure) });
     expect(log.lines).toEqual([FAILED_TO_FETCH_IMAGE]);
   });
 

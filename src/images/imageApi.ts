@@ -1,7 +1,14 @@
-import { type AiServiceClient, AiServiceError, aiClientFromSettings, type FetchLike } from '../ai';
+import {
+  type AiFailure,
+  type AiServiceClient,
+  AiServiceError,
+  aiClientFromSettings,
+  type FetchLike,
+  shapeFailure,
+} from '../ai';
 import type { AppSettings } from '../configSchema';
 import type { Log } from '../platform/log/types';
-import type { ImageApi } from '../services/aiRequests';
+import type { ImageAnswer, ImageApi } from '../services/aiRequests';
 
 export const IMAGES_PATH = '/v1/images/generations';
 export const FAILED_TO_FETCH_IMAGE = 'Failed to fetch image';
@@ -14,9 +21,9 @@ export function imageBody(prompt: string, size: string, model: string | null): s
 
 /**
  * The picture's address in a 200 answer: data[0].url, or data[0].b64_json as a data: address
- * (what today's models send instead), or null when the element has neither.
+ * (what today's models send instead), or no address when the element has neither.
  */
-export function imageAddress(value: unknown): string | null {
+export function imageAddress(value: unknown): ImageAnswer {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new AiServiceError({
       kind: 'bad-shape',
@@ -29,11 +36,19 @@ export function imageAddress(value: unknown): string | null {
     throw new AiServiceError({ kind: 'bad-shape', status: 200, detail: 'no "data" in the answer' });
   }
   const first: unknown = data[0];
-  if (typeof first !== 'object' || first === null) return null;
-  const { url, b64_json: b64 } = first as { url?: unknown; b64_json?: unknown };
-  if (typeof url === 'string' && url !== '') return url;
-  if (typeof b64 === 'string' && b64 !== '') return `data:image/png;base64,${b64}`;
-  return null;
+  if (typeof first === 'object' && first !== null) {
+    const { url, b64_json: b64 } = first as { url?: unknown; b64_json?: unknown };
+    if (typeof url === 'string' && url !== '') return { address: url };
+    if (typeof b64 === 'string' && b64 !== '') {
+      return { address: `data:image/png;base64,${b64}` };
+    }
+  }
+  return { address: null, failure: shapeFailure(value, 200, 'no picture in "data"[0]') };
+}
+
+/** Why an answer with a status other than 200 brought no picture, read from its body. */
+function refusal(answer: { ok: true; status: number; value: unknown }): AiFailure {
+  return shapeFailure(answer.value, answer.status, 'a picture comes only with status 200');
 }
 
 /** The answer for the log, with embedded pictures cut to their length. */
@@ -49,19 +64,19 @@ export async function generateImage(
   prompt: string,
   size: string,
   { client, model, log }: { client: AiServiceClient; model: string | null; log: Log },
-): Promise<string | null> {
+): Promise<ImageAnswer> {
   const answer = await client.postJson(IMAGES_PATH, imageBody(prompt, size, model));
   if (!answer.ok) {
     const { failure } = answer;
     if ('status' in failure && failure.status !== 200) {
       log.line(FAILED_TO_FETCH_IMAGE);
-      return null;
+      return { address: null, failure };
     }
     throw new AiServiceError(failure);
   }
   if (answer.status !== 200) {
     log.line(FAILED_TO_FETCH_IMAGE);
-    return null;
+    return { address: null, failure: refusal(answer) };
   }
   log.line(answerForLog(answer.value));
   return imageAddress(answer.value);

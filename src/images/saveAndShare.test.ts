@@ -6,6 +6,7 @@ import { createFakePictureFolder } from '../platform/pictureFolder/fake';
 import {
   CAPTURE_FAILED_LINE,
   downloadImg,
+  IMAGE_NOT_SAVED,
   PERMISSION_DENIED,
   SHARE_TEXT,
   type SaveShareDeps,
@@ -103,12 +104,15 @@ describe('downloadImg', () => {
     expect(messages).toHaveLength(100);
   });
 
+  test('the capture finds no picture (the view is gone): no file, no message, logged', async () => {
+    const s = setup(null);
+    await downloadImg(s.deps);
+    expect(s.folder.files.size).toBe(0);
+    expect(s.messages).toEqual([]);
+    expect(s.log.lines.join('\n')).toMatch(/screenshot/);
+  });
+
   test.each([
-    {
-      name: 'the capture finds no picture',
-      arrange: (s: ReturnType<typeof setup>) => s.setRegion(null),
-      logged: /nothing|screenshot/,
-    },
     {
       name: 'the write fails',
       arrange: (s: ReturnType<typeof setup>) => void (s.folder.writeError = new Error('disk full')),
@@ -117,15 +121,15 @@ describe('downloadImg', () => {
     {
       name: 'the capture fails',
       arrange: (s: ReturnType<typeof setup>) =>
-        void (s.capture.result = new Error('render failed')),
-      logged: /render failed/,
+        void (s.capture.result = new Error('The picture was not ready within 10 seconds')),
+      logged: /not ready within 10 seconds/,
     },
-  ])('$name: no file, no message, the cause logged', async ({ arrange, logged }) => {
+  ])('$name: no file, the failure message, the cause logged', async ({ arrange, logged }) => {
     const s = setup();
     arrange(s);
     await downloadImg(s.deps);
     expect(s.folder.files.size).toBe(0);
-    expect(s.messages).toEqual([]);
+    expect(s.messages).toEqual([IMAGE_NOT_SAVED]);
     expect(s.log.lines.join('\n')).toMatch(logged);
   });
 });

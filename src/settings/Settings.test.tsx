@@ -1,4 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { lightTheme } from '../theme/theme';
 
 import { DARK_THEME_KEY } from '../theme/ThemeProvider';
 import { createFakeServices } from '../testing/fakeServices';
@@ -17,6 +21,19 @@ function setup() {
   return services;
 }
 
+/** A text element's words, its nested texts included. */
+function childText(element: { props: { children?: ReactNode } }): string {
+  const walk = (node: ReactNode): string => {
+    if (typeof node === 'string' || typeof node === 'number') return String(node);
+    if (Array.isArray(node)) return node.map(walk).join('');
+    if (node && typeof node === 'object' && 'props' in node) {
+      return walk((node.props as { children?: ReactNode }).children);
+    }
+    return '';
+  };
+  return walk(element.props.children);
+}
+
 async function press(label: string) {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
@@ -26,30 +43,68 @@ async function press(label: string) {
 describe('Settings', () => {
   test('shows the twelve items in order', () => {
     setup();
-    const texts = [
-      'Application Settings',
-      'Dark Mode',
-      'General',
-      'Share app',
-      'Send Feedback',
-      'Report technical issues or suggest new features',
-      'Powered by: ',
-    ];
-    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText('This app is powered by openAI ')).toBeTruthy();
+    const items = screen.getAllByTestId(/^settings-(header|row|divider|link)$/).map((item) => {
+      const kind = (item.props.testID as string).slice('settings-'.length);
+      if (kind === 'divider') return kind;
+      const text = kind === 'row' ? within(item).getAllByText(/./)[0]! : item;
+      return `${kind}: ${childText(text)}`;
+    });
+    expect(items).toEqual([
+      'header: Application Settings',
+      'row: Dark Mode',
+      'divider',
+      'header: General',
+      'row: Share app',
+      'divider',
+      'header: Send Feedback',
+      'row: Report technical issues or suggest new features',
+      'divider',
+      'header: Powered by: ',
+      'link: This app is powered by openAI ',
+      'divider',
+    ]);
   });
 
-  test('Dark Mode swaps the theme each press and stores each choice at once', async () => {
+  test.each([
+    { header: 'Application Settings', fontWeight: '500' },
+    { header: 'General', fontWeight: '400' },
+    { header: 'Send Feedback', fontWeight: '400' },
+    { header: 'Powered by: ', fontWeight: '400' },
+  ])(
+    'the header "$header" is blue, 15, weight $fontWeight, 10 all round',
+    ({ header, fontWeight }) => {
+      setup();
+      expect(StyleSheet.flatten(screen.getByText(header).props.style)).toMatchObject({
+        color: '#2196F3',
+        fontSize: 15,
+        fontWeight,
+        padding: 10,
+      });
+    },
+  );
+
+  test('the "openAI " part of the link is blue, the rest in the rows\' style', () => {
+    setup();
+    const link = screen.getByTestId('settings-link');
+    expect(StyleSheet.flatten(link.props.style)).toMatchObject(lightTheme.text.displayLarge);
+    expect(StyleSheet.flatten(screen.getByText('openAI ').props.style).color).toBe('#2196F3');
+  });
+
+  test('Dark Mode is a switch: it swaps the theme each press, stores it and says on or off', async () => {
     const services = setup();
-    await press('Dark Mode');
+    const darkMode = () => screen.getByRole('switch', { name: 'Dark Mode' });
+    expect(darkMode()).not.toBeChecked();
+    await act(async () => fireEvent.press(darkMode()));
     expect(services.preferences.values.get(DARK_THEME_KEY)).toBe(true);
     expect(screen.getByText('Dark Mode')).toHaveStyle({ color: '#FFFFFF' });
-    await press('Dark Mode');
+    expect(darkMode()).toBeChecked();
+    await act(async () => fireEvent.press(darkMode()));
     expect(services.preferences.writes).toEqual([
       [DARK_THEME_KEY, true],
       [DARK_THEME_KEY, false],
     ]);
     expect(screen.getByText('Dark Mode')).toHaveStyle({ color: '#000000' });
+    expect(darkMode()).not.toBeChecked();
   });
 
   test('Share app hands over exactly the link and nothing else', async () => {

@@ -4,19 +4,30 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
 import { useServices } from '../services';
+import { darkTheme, sameTheme } from '../theme/theme';
 import { useAppTheme, useThemeProvider } from '../theme/ThemeStateHolder';
 import { MessageBar, useMessageBar } from '../ui/MessageBar';
+import { readableColumn } from '../ui/readableColumn';
 import { launchEmail } from './launchEmail';
 
 const BLUE = '#2196F3';
 
 function SectionHeader({ title, medium = false }: { title: string; medium?: boolean }) {
-  return <Text style={[styles.header, medium && styles.headerMedium]}>{title}</Text>;
+  return (
+    <Text testID="settings-header" style={[styles.header, medium && styles.headerMedium]}>
+      {title}
+    </Text>
+  );
 }
 
 function Divider() {
   const theme = useAppTheme();
-  return <View style={[styles.divider, { backgroundColor: theme.dividerColor }]} />;
+  return (
+    <View
+      testID="settings-divider"
+      style={[styles.divider, { backgroundColor: theme.dividerColor }]}
+    />
+  );
 }
 
 function ActionRow({
@@ -24,24 +35,28 @@ function ActionRow({
   icon,
   label,
   onIconPress,
+  switchState,
 }: {
   title: string;
   icon: ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   onIconPress: () => void;
+  /** Makes the icon button a switch that tells a screen reader whether it is on. */
+  switchState?: boolean;
 }) {
   const theme = useAppTheme();
   return (
-    <View style={styles.row}>
+    <View testID="settings-row" style={styles.row}>
       <Text style={[styles.rowTitle, theme.text.displayLarge]}>{title}</Text>
       <Pressable
-        accessibilityRole="button"
+        accessibilityRole={switchState === undefined ? 'button' : 'switch'}
+        accessibilityState={switchState === undefined ? undefined : { checked: switchState }}
         accessibilityLabel={label}
         onPress={onIconPress}
         hitSlop={4}
         style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
       >
-        <MaterialIcons name={icon} size={24} color={BLUE} />
+        <MaterialIcons name={icon} size={24} color={BLUE} aria-hidden />
       </Pressable>
     </View>
   );
@@ -63,42 +78,50 @@ export function Settings() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
-      <View style={styles.body}>
-        <SectionHeader title="Application Settings" medium />
-        <ActionRow
-          title="Dark Mode"
-          icon="brightness-6"
-          label="Dark Mode"
-          onIconPress={() => void themeProvider.swapTheme()}
-        />
-        <Divider />
-        <SectionHeader title="General" />
-        <ActionRow
-          title="Share app"
-          icon="share"
-          label="Share app"
-          onIconPress={() => void shareApp()}
-        />
-        <Divider />
-        <SectionHeader title="Send Feedback" />
-        <ActionRow
-          title="Report technical issues or suggest new features"
-          icon="mail"
-          label="Send Feedback"
-          onIconPress={() => launchEmail(urlLauncher, settings.feedbackEmailAddress)}
-        />
-        <Divider />
-        <SectionHeader title="Powered by: " />
-        <Text
-          accessibilityRole="link"
-          style={[styles.rowTitle, styles.poweredBy, theme.text.displayLarge]}
-          onPress={() => void urlLauncher.openUrl(settings.providerHomePageUrl)}
-        >
-          This app is powered by <Text style={styles.link}>openAI </Text>
-        </Text>
-        <Divider />
+      <View style={styles.page}>
+        <View testID="settings-body" style={styles.body}>
+          <SectionHeader title="Application Settings" medium />
+          <ActionRow
+            title="Dark Mode"
+            icon="brightness-6"
+            label="Dark Mode"
+            switchState={sameTheme(theme, darkTheme)}
+            onIconPress={() => void themeProvider.swapTheme()}
+          />
+          <Divider />
+          <SectionHeader title="General" />
+          <ActionRow
+            title="Share app"
+            icon="share"
+            label="Share app"
+            onIconPress={() => void shareApp()}
+          />
+          <Divider />
+          <SectionHeader title="Send Feedback" />
+          <ActionRow
+            title="Report technical issues or suggest new features"
+            icon="mail"
+            label="Send Feedback"
+            onIconPress={() => launchEmail(urlLauncher, settings.feedbackEmailAddress)}
+          />
+          <Divider />
+          <SectionHeader title="Powered by: " />
+          {/* Its own row, as high as its text: the space below it is not part of the link. */}
+          <Text
+            testID="settings-link"
+            accessibilityRole="link"
+            style={[styles.poweredBy, theme.text.displayLarge]}
+            onPress={() => void urlLauncher.openUrl(settings.providerHomePageUrl)}
+          >
+            This app is powered by <Text style={styles.link}>openAI </Text>
+          </Text>
+          <Divider />
+        </View>
+        {/* Over the foot of the page: showing a message moves nothing. */}
+        <View style={styles.messageBar} pointerEvents="box-none">
+          <MessageBar state={messageBar} />
+        </View>
       </View>
-      <MessageBar state={messageBar} />
       <BannerSlot />
     </View>
   );
@@ -106,7 +129,8 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1 },
+  page: { flex: 1 },
+  body: readableColumn,
   header: { color: BLUE, fontSize: 15, fontWeight: '400', padding: 10, alignSelf: 'flex-start' },
   headerMedium: { fontWeight: '500' },
   row: {
@@ -125,7 +149,8 @@ const styles = StyleSheet.create({
     borderRadius: 24,
   },
   pressed: { backgroundColor: 'rgba(33,150,243,0.12)' },
-  poweredBy: { paddingHorizontal: 16, paddingVertical: 16 },
+  poweredBy: { alignSelf: 'stretch', paddingHorizontal: 16, paddingVertical: 16 },
   link: { color: BLUE },
   divider: { height: StyleSheet.hairlineWidth * 2, marginVertical: 0 },
+  messageBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

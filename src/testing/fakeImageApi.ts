@@ -1,10 +1,10 @@
 import { AiServiceError, type AiFailure } from '../ai';
-import type { ImageApi } from '../services/aiRequests';
+import type { ImageAnswer, ImageApi } from '../services/aiRequests';
 
 interface Pending {
   prompt: string;
   size: string;
-  resolve(address: string | null): void;
+  resolve(answer: ImageAnswer): void;
   reject(error: Error): void;
 }
 
@@ -12,8 +12,11 @@ interface Pending {
 export interface FakeImageApi extends ImageApi {
   readonly requests: { prompt: string; size: string }[];
   readonly pendingCount: number;
-  /** Answers the waiting request at `index` (0: the oldest still waiting). */
-  answer(address: string | null, index?: number): void;
+  /** Answers the waiting request at `index` (0: the oldest still waiting) with a picture. */
+  answer(address: string, index?: number): void;
+  /** Answers it with no picture, for this reason (a status other than 200, say). */
+  refuse(failure: AiFailure, index?: number): void;
+  /** Makes it fail (no answer, or a 200 answer that cannot be read). */
   fail(failure: AiFailure, index?: number): void;
 }
 
@@ -35,7 +38,10 @@ export function createFakeImageApi(): FakeImageApi {
       return new Promise((resolve, reject) => pending.push({ prompt, size, resolve, reject }));
     },
     answer(address, index = 0) {
-      take(index).resolve(address);
+      take(index).resolve({ address });
+    },
+    refuse(failure, index = 0) {
+      take(index).resolve({ address: null, failure });
     },
     fail(failure, index = 0) {
       take(index).reject(new AiServiceError(failure));
