@@ -224,7 +224,7 @@ describe('chat', () => {
     try {
       await page.getByRole('button', { name: 'Settings' }).click();
       await waitForPath(page, '/settings');
-      await page.getByRole('button', { name: 'Dark Mode' }).click();
+      await page.getByRole('switch', { name: 'Dark Mode' }).click();
       await page.goBack();
       await waitForPath(page, '/');
       await openChat(page);

@@ -50,7 +50,7 @@ describe('theme', () => {
       await page.getByRole('button', { name: 'Settings' }).click();
       await waitForPath(page, '/settings');
       await screenshot(page, 'settings-light');
-      await page.getByRole('button', { name: 'Dark Mode' }).click();
+      await page.getByRole('switch', { name: 'Dark Mode' }).click();
       await page.waitForFunction(
         (colour) =>
           [...document.querySelectorAll('[role="heading"] *')].some(
@@ -73,7 +73,7 @@ describe('theme', () => {
 
       // Pressing again returns to light, and that too survives a reload.
       await page.getByRole('button', { name: 'Settings' }).click();
-      await page.getByRole('button', { name: 'Dark Mode' }).click();
+      await page.getByRole('switch', { name: 'Dark Mode' }).click();
       await page.reload();
       await topBarTitle(page, 'Settings').waitFor();
       assert.equal(await colourOf(page, 'Settings'), LIGHT_TITLE);
@@ -93,7 +93,7 @@ describe('theme', () => {
         return [style.transitionDuration, style.transitionTimingFunction];
       });
       assert.deepEqual(transition, ['0.2s, 0.2s, 0.2s', 'linear, linear, linear']);
-      await page.getByRole('button', { name: 'Dark Mode' }).click();
+      await page.getByRole('switch', { name: 'Dark Mode' }).click();
       // Sampled every frame, the title passes through colours between white and blue.
       await page.waitForFunction(
         ([from, to]) =>
