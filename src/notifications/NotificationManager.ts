@@ -1,10 +1,8 @@
-import { localNotifications as platformLocalNotifications } from '../platform/localNotifications';
 import type {
   AndroidNotificationDetails,
   LocalNotifications,
   LocalNotificationSetup,
 } from '../platform/localNotifications/types';
-import { consoleLog } from '../platform/log';
 import type { Log } from '../platform/log/types';
 import type { PushMessage } from '../platform/push/types';
 
@@ -33,7 +31,7 @@ export const ANDROID_NOTIFICATION_DETAILS: AndroidNotificationDetails = {
   groupAlertBehavior: 0,
 };
 
-export interface NotificationManagerApi {
+export interface NotificationManager {
   initialize(): Promise<void>;
   /** Shows a push message received in the foreground; fails for one without a notification part. */
   display(message: PushMessage): Promise<void>;
@@ -55,7 +53,7 @@ function payloadOf(route: unknown): string | undefined {
 export function createNotificationManager(deps: {
   localNotifications: LocalNotifications;
   log: Log;
-}): NotificationManagerApi {
+}): NotificationManager {
   const { localNotifications, log } = deps;
 
   const setup: LocalNotificationSetup = {
@@ -87,9 +85,3 @@ export function createNotificationManager(deps: {
     showNotification: show,
   };
 }
-
-/** The app's notification manager, one per execution context. */
-export const NotificationManager: NotificationManagerApi = createNotificationManager({
-  localNotifications: platformLocalNotifications,
-  log: consoleLog,
-});

@@ -1,4 +1,3 @@
-import { consoleLog } from '../platform/log';
 import type { Log } from '../platform/log/types';
 import type {
   BackgroundMessageHandler,
@@ -6,7 +5,7 @@ import type {
   PushMessage,
   PushPermissionRequest,
 } from '../platform/push/types';
-import { NotificationManager, type NotificationManagerApi } from './NotificationManager';
+import type { NotificationManager } from './NotificationManager';
 
 export const TOPIC = 'all_users';
 
@@ -27,7 +26,7 @@ export const messageTextForm = (_message: PushMessage) => '[object RemoteMessage
 
 interface Deps {
   log: Log;
-  notifications: NotificationManagerApi;
+  notifications: NotificationManager;
 }
 
 /**
@@ -47,16 +46,16 @@ export function createBackgroundMessageHandler({
   };
 }
 
-const defaultDeps: Deps = { log: consoleLog, notifications: NotificationManager };
-
 export class PushNotificationService {
-  static readonly _firebaseMessagingBackgroundHandler: BackgroundMessageHandler =
-    createBackgroundMessageHandler(defaultDeps);
+  readonly _firebaseMessagingBackgroundHandler: BackgroundMessageHandler;
 
   constructor(
     private readonly messaging: PushClient,
-    private readonly deps: Deps & { backgroundHandler?: BackgroundMessageHandler } = defaultDeps,
-  ) {}
+    private readonly deps: Deps & { backgroundHandler?: BackgroundMessageHandler },
+  ) {
+    this._firebaseMessagingBackgroundHandler =
+      deps.backgroundHandler ?? createBackgroundMessageHandler(deps);
+  }
 
   async initialize(): Promise<void> {
     const { messaging } = this;
@@ -66,11 +65,9 @@ export class PushNotificationService {
       return;
     }
 
-    // The entry point has registered this already (it must precede the root); registering the
-    // same handler again changes nothing.
-    messaging.setBackgroundMessageHandler(
-      this.deps.backgroundHandler ?? PushNotificationService._firebaseMessagingBackgroundHandler,
-    );
+    // The entry point has registered a handler like this one already (it must precede the
+    // root); registering again only replaces it.
+    messaging.setBackgroundMessageHandler(this._firebaseMessagingBackgroundHandler);
     messaging.onMessage((message) => {
       log.line(`onMessage: ${messageTextForm(message)}`);
       notifications

@@ -1,26 +1,36 @@
-import { createFakeLocalNotifications } from '../platform/localNotifications/fake';
-import { createFakePushClient } from '../platform/push/fake';
+import { createFakeServices } from '../testing/fakeServices';
 import { registerBackgroundHandlers } from './backgroundHandler';
-import { PushNotificationService } from './PushNotificationService';
 
 describe('registerBackgroundHandlers', () => {
-  test('registers the background push handler and the background tap route', () => {
-    const client = createFakePushClient();
-    const local = createFakeLocalNotifications();
+  test('registers the background push handler and the background tap route', async () => {
+    const services = createFakeServices();
+    const { pushClient: client, localNotifications: local } = services;
     const listen = jest.spyOn(local, 'listenInBackground');
-    registerBackgroundHandlers(client, local);
+    registerBackgroundHandlers(services);
     expect(client.calls.map((c) => c.name)).toEqual(['setBackgroundMessageHandler']);
-    expect(client.backgroundHandler).toBe(
-      PushNotificationService._firebaseMessagingBackgroundHandler,
-    );
     expect(listen).toHaveBeenCalledTimes(1);
+    // The handler runs on the same services: it sets their local notifications up and shows
+    // the message there.
+    await client.backgroundHandler!({ data: { route: 'chat' } });
+    expect(services.log.lines).toEqual([
+      '_firebaseMessagingBackgroundHandler: [object RemoteMessage]',
+    ]);
+    expect(local.setups).toHaveLength(1);
+    expect(local.requests).toEqual([
+      expect.objectContaining({
+        id: 0,
+        title: 'Notification',
+        body: '',
+        payload: '{"route":"chat"}',
+      }),
+    ]);
   });
 
   test('does nothing where there is no push client', () => {
-    const client = createFakePushClient({ available: false });
-    const local = createFakeLocalNotifications();
+    const services = createFakeServices({ pushAvailable: false });
+    const { pushClient: client, localNotifications: local } = services;
     const listen = jest.spyOn(local, 'listenInBackground');
-    registerBackgroundHandlers(client, local);
+    registerBackgroundHandlers(services);
     expect(client.calls).toEqual([]);
     expect(listen).not.toHaveBeenCalled();
   });

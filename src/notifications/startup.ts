@@ -1,20 +1,17 @@
-// Start-up steps of the push and local-notification services, run in this order by main.
-import { pushClient } from '../platform/push';
-import { NotificationManager } from './NotificationManager';
-import { PushNotificationService } from './PushNotificationService';
+import { createNotificationServices, type NotificationFacilities } from './notificationServices';
 
-export async function initializeFirebaseApp(): Promise<void> {
-  if (pushClient.available) await pushClient.initializeApp();
-}
-
-export async function enablePushAutoInit(): Promise<void> {
-  if (pushClient.available) await pushClient.setAutoInitEnabled(true);
-}
-
-export async function initializePushService(): Promise<void> {
-  await new PushNotificationService(pushClient).initialize();
-}
-
-export async function initializeLocalNotifications(): Promise<void> {
-  await NotificationManager.initialize();
+/** Start-up steps of the push and local-notification services, run in this order by main. */
+export function notificationStartupSteps(services: NotificationFacilities) {
+  const { pushClient } = services;
+  const { notificationManager, pushNotificationService } = createNotificationServices(services);
+  return {
+    async initializeFirebaseApp(): Promise<void> {
+      if (pushClient.available) await pushClient.initializeApp();
+    },
+    async enablePushAutoInit(): Promise<void> {
+      if (pushClient.available) await pushClient.setAutoInitEnabled(true);
+    },
+    initializePushService: (): Promise<void> => pushNotificationService.initialize(),
+    initializeLocalNotifications: (): Promise<void> => notificationManager.initialize(),
+  };
 }

@@ -1,3 +1,4 @@
+import { createFakeAds } from '../platform/ads/fake';
 import { createFakeServices } from '../testing/fakeServices';
 import { act, render, screen } from '@testing-library/react-native';
 
@@ -68,6 +69,48 @@ describe('runStartup', () => {
     await runStartup(services, attach, recordingSteps([]));
     expect(attach).toHaveBeenCalledWith(false);
     expect(services.log.lines).toEqual([expect.stringContaining('preferences')]);
+  });
+
+  test('by default the steps run on the push, notification and ads services it is given', async () => {
+    const services = createFakeServices({ preferences: { isDarkTheme: true } });
+    services.pushClient.token = 'tok';
+    const attach = jest.fn();
+    await runStartup(services, attach);
+    expect(services.pushClient.calls.map((c) => c.name)).toEqual([
+      'initializeApp',
+      'setAutoInitEnabled',
+      'setBackgroundMessageHandler',
+      'onMessage',
+      'onNotificationOpenedApp',
+      'requestPermission',
+      'getToken',
+      'subscribeToTopic',
+    ]);
+    expect(services.localNotifications.setups).toHaveLength(1);
+    expect(services.ads.initializeCalls).toBe(1);
+    expect(services.log.lines).toEqual(['FirebaseMessaging token: tok']);
+    expect(attach).toHaveBeenCalledWith(true);
+
+    // A foreground message goes through the notification manager set up on the same services.
+    services.pushClient.deliverInForeground({ data: {}, notification: { title: 'Hi', body: 'B' } });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([...services.localNotifications.shade.values()]).toEqual([
+      expect.objectContaining({ id: 0, title: 'Hi', body: 'B' }),
+    ]);
+  });
+
+  test('on a platform without push or ads it starts nothing of theirs and still attaches', async () => {
+    const services = createFakeServices({ platform: 'web', pushAvailable: false });
+    services.ads = createFakeAds({ isSupported: false });
+    const attach = jest.fn();
+    await runStartup(services, attach);
+    expect(services.pushClient.calls).toEqual([]);
+    expect(services.ads.initializeCalls).toBe(0);
+    expect(services.log.lines).toEqual([
+      'Push messaging is not available on this platform',
+      'Ads are off: Unsupported platform (web); the ad slots keep their placeholder.',
+    ]);
+    expect(attach).toHaveBeenCalledWith(false);
   });
 
   test('does not wait for the ads initialisation', async () => {

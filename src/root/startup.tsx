@@ -2,12 +2,7 @@ import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startAdsInitialization } from '../ads/startup';
-import {
-  enablePushAutoInit,
-  initializeFirebaseApp,
-  initializeLocalNotifications,
-  initializePushService,
-} from '../notifications/startup';
+import { notificationStartupSteps } from '../notifications/startup';
 import { MyApp } from './MyApp';
 import { type Services, ServicesProvider } from '../services';
 import { DARK_THEME_KEY } from '../theme/ThemeProvider';
@@ -69,13 +64,13 @@ export interface StartupSteps {
   startAdsInitialization(): void;
 }
 
-const defaultSteps: StartupSteps = {
-  initializeFirebaseApp,
-  enablePushAutoInit,
-  initializePushService,
-  initializeLocalNotifications,
-  startAdsInitialization,
-};
+/** The start-up steps on the services that the screens use too. */
+export function startupSteps(services: Services): StartupSteps {
+  return {
+    ...notificationStartupSteps(services),
+    startAdsInitialization: () => startAdsInitialization(services),
+  };
+}
 
 /**
  * The start-up sequence after the toolkit is ready. A failing step is logged and the start goes
@@ -84,7 +79,7 @@ const defaultSteps: StartupSteps = {
 export async function runStartup(
   services: Services,
   attach: (isDarkTheme: boolean) => void,
-  steps: StartupSteps = defaultSteps,
+  steps: StartupSteps = startupSteps(services),
 ): Promise<void> {
   const { log } = services;
   const attempt = async (name: string, step: () => Promise<void>) => {

@@ -6,15 +6,18 @@ import type { PictureCapture } from '../platform/capture/types';
 import type { PlatformIdentity } from '../platform/identity/types';
 import type { ImageShare } from '../platform/imageShare/types';
 import type { Log } from '../platform/log/types';
+import type { LocalNotifications } from '../platform/localNotifications/types';
 import type { PictureFolder } from '../platform/pictureFolder/types';
 import type { OpenPreferences } from '../platform/preferences/types';
+import type { PushClient } from '../platform/push/types';
 import type { TextShare } from '../platform/share/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import type { ChatService, ImageApi } from './aiRequests';
 
 /**
- * Everything screens and services reach outside the JavaScript world through. The app builds
- * it from the platform adapters (defaultServices); tests build it from in-memory fakes.
+ * Everything screens, start-up and background handlers reach outside the JavaScript world
+ * through. The entry point builds it once from the platform adapters (createDefaultServices);
+ * tests build it from in-memory fakes.
  */
 export interface Services {
   settings: Readonly<AppSettings>;
@@ -35,6 +38,10 @@ export interface Services {
   pictureFolder: PictureFolder;
   /** The share file and the share sheet for pictures. */
   imageShare: ImageShare;
+  /** The push-messaging client (Firebase Cloud Messaging). */
+  pushClient: PushClient;
+  /** The platform's local-notification service. */
+  localNotifications: LocalNotifications;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -6,9 +6,14 @@ import { createFakeAds, type FakeAds } from '../platform/ads/fake';
 import { createFakeCapture, type FakeCapture } from '../platform/capture/fake';
 import { identityOf } from '../platform/identity';
 import { createFakeImageShare, type FakeImageShare } from '../platform/imageShare/fake';
+import {
+  createFakeLocalNotifications,
+  type FakeLocalNotifications,
+} from '../platform/localNotifications/fake';
 import { createFakeLog, type FakeLog } from '../platform/log/fake';
 import { createFakePictureFolder, type FakePictureFolder } from '../platform/pictureFolder/fake';
 import { createFakePreferences, type FakePreferences } from '../platform/preferences/fake';
+import { createFakePushClient, type FakePushClient } from '../platform/push/fake';
 import { createFakeTextShare, type FakeTextShare } from '../platform/share/fake';
 import { createFakeUrlLauncher, type FakeUrlLauncher } from '../platform/urlLauncher/fake';
 
@@ -23,6 +28,8 @@ export interface FakeServices extends Services {
   pictureCapture: FakeCapture;
   pictureFolder: FakePictureFolder;
   imageShare: FakeImageShare;
+  pushClient: FakePushClient;
+  localNotifications: FakeLocalNotifications;
 }
 
 export function createFakeServices(
@@ -30,6 +37,8 @@ export function createFakeServices(
     settings?: Partial<AppSettings>;
     platform?: string;
     preferences?: Record<string, boolean>;
+    /** False for a platform without a push client (the web). */
+    pushAvailable?: boolean;
   } = {},
 ): FakeServices {
   const preferences = createFakePreferences(options.preferences);
@@ -48,5 +57,7 @@ export function createFakeServices(
     pictureCapture: createFakeCapture(),
     pictureFolder: createFakePictureFolder(),
     imageShare: createFakeImageShare(),
+    pushClient: createFakePushClient({ available: options.pushAvailable ?? true }),
+    localNotifications: createFakeLocalNotifications(),
   };
 }

@@ -5,14 +5,13 @@ import * as firebaseApp from '@react-native-firebase/app';
 import * as messagingModule from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
-import type { FirebaseMessagingMock } from '../../testing/firebaseJestMock';
 import { registerBackgroundHandlers } from '../../notifications/backgroundHandler';
-import {
-  enablePushAutoInit,
-  initializeFirebaseApp,
-  initializeLocalNotifications,
-  initializePushService,
-} from '../../notifications/startup';
+import { notificationStartupSteps } from '../../notifications/startup';
+import { createFakeServices } from '../../testing/fakeServices';
+import type { FirebaseMessagingMock } from '../../testing/firebaseJestMock';
+import { localNotifications } from '../localNotifications';
+import { consoleLog } from '../log';
+import { pushClient } from '.';
 
 const messaging = messagingModule as unknown as FirebaseMessagingMock;
 const mockedNotifee = jest.mocked(notifee);
@@ -30,7 +29,21 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+// The services the entry point builds, on the real push and notification adapters.
+const services = () => ({
+  ...createFakeServices(),
+  pushClient,
+  localNotifications,
+  log: consoleLog,
+});
+
 async function start() {
+  const {
+    initializeFirebaseApp,
+    enablePushAutoInit,
+    initializePushService,
+    initializeLocalNotifications,
+  } = notificationStartupSteps(services());
   await initializeFirebaseApp();
   await enablePushAutoInit();
   await initializePushService();
@@ -85,7 +98,9 @@ test('a missing default app fails the first step', async () => {
   jest.mocked(firebaseApp).getApp.mockImplementationOnce(() => {
     throw new Error("No Firebase App '[DEFAULT]' has been created");
   });
-  await expect(initializeFirebaseApp()).rejects.toThrow('[DEFAULT]');
+  await expect(notificationStartupSteps(services()).initializeFirebaseApp()).rejects.toThrow(
+    '[DEFAULT]',
+  );
 });
 
 test('a foreground message becomes notification "0" and a tap on it is only logged', async () => {
@@ -115,7 +130,7 @@ test('a foreground message becomes notification "0" and a tap on it is only logg
 
 test('the handler registered at the entry point shows a background message', async () => {
   jest.replaceProperty(Platform, 'OS', 'android');
-  registerBackgroundHandlers();
+  registerBackgroundHandlers(services());
   expect(mockedNotifee.onBackgroundEvent).toHaveBeenCalledTimes(1);
   await messaging.listeners.background!({ data: { b: '2', a: '1' } });
   expect(logged).toEqual(['_firebaseMessagingBackgroundHandler: [object RemoteMessage]']);
