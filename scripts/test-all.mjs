@@ -7,6 +7,7 @@ const steps = [
   ['unit and screen tests', 'npx', ['jest', '--ci']],
   ['web export and browser tests', 'npm', ['run', 'test:e2e']],
   ['native build check', 'node', ['scripts/native-check.mjs']],
+  ['relay type check', 'npm', ['--prefix', 'relay', 'run', 'typecheck']],
   ['relay tests', 'npm', ['--prefix', 'relay', 'test']],
 ];
 

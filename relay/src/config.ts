@@ -10,20 +10,28 @@ export interface RelayConfig {
   clientTokens: string[];
   upstreamBaseUrl: string;
   maxPromptChars: number;
-  modelMap: Map<string, string>;
+  /** Most output tokens a completion may ask for. */
+  maxTokens: number;
+  /** Model a client may name → the upstream models to use for it, in order of preference. */
+  modelMap: Map<string, string[]>;
   completionsViaChat: boolean;
-  imageModel: string;
-  imageTtlSeconds: number;
-  /** Origin (and optional path prefix) put in front of image addresses; null: the request's own origin. */
-  publicUrl: string | null;
+  /** Upstream image models, in order of preference. */
+  imageModels: string[];
+  /** Model names an image request may carry (the relay uses its own image model regardless). */
+  allowedImageModels: string[];
+  imageQuality: string;
+  reasoningEffort: string;
   requestsPerMinute: number;
   upstreamTimeoutMs: number;
+  maxUpstreamBytes: number;
   allowedOrigins: string[];
   tlsCert: string | null;
   tlsKey: string | null;
   redisUrl: string | null;
   /** Processes serving the port on Node (1: no cluster). */
   workers: number;
+  /** Settings that are set but no longer do anything, each with why. */
+  warnings: string[];
 }
 
 export class ConfigError extends Error {
@@ -33,9 +41,15 @@ export class ConfigError extends Error {
   }
 }
 
-export const DEFAULT_MODEL_MAP = 'text-davinci-003=gpt-3.5-turbo-instruct';
-// gpt-3.5-turbo-instruct only answers on the legacy endpoint, so chat mode needs a chat model.
-export const DEFAULT_CHAT_MODEL_MAP = 'text-davinci-003=gpt-4o-mini';
+// Today's recommended small chat model first, then older ones that are still served.
+export const DEFAULT_MODEL_MAP =
+  'text-davinci-003=gpt-6-luna|gpt-6.1-terra|gpt-4.1-mini|gpt-4o-mini';
+export const DEFAULT_IMAGE_MODELS = 'gpt-image-2.6-sunburst,gpt-image-2.6-flare';
+export const REASONING_EFFORTS = ['none', 'minimal', 'low', 'medium', 'high', 'xhigh'];
+const RETIRED_SETTINGS: Record<string, string> = {
+  RELAY_IMAGE_TTL_SECONDS: 'pictures are answered inline and no longer kept',
+  RELAY_PUBLIC_URL: 'answers no longer carry addresses of the relay',
+};
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -71,9 +85,9 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
     }
     return value;
   };
-  const flag = (name: string) => {
+  const flag = (name: string, fallback: boolean) => {
     const raw = env[name]?.trim().toLowerCase();
-    if (!raw) return false;
+    if (!raw) return fallback;
     if (['true', '1', 'yes', 'on'].includes(raw)) return true;
     if (['false', '0', 'no', 'off'].includes(raw)) return false;
     problems.push(`${name} must be true or false (got "${env[name]}")`);
@@ -108,19 +122,41 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
     problems.push('RELAY_CLIENT_TOKENS must not contain the AI service key itself');
   }
 
-  const completionsViaChat = flag('RELAY_COMPLETIONS_VIA_CHAT');
-  const modelMap = new Map<string, string>();
-  const mapText =
-    env.RELAY_MODEL_MAP?.trim() ||
-    (completionsViaChat ? DEFAULT_CHAT_MODEL_MAP : DEFAULT_MODEL_MAP);
-  for (const pair of list(mapText)) {
+  const completionsViaChat = flag('RELAY_COMPLETIONS_VIA_CHAT', true);
+  const modelMap = new Map<string, string[]>();
+  const mapText = env.RELAY_MODEL_MAP?.trim();
+  if (!mapText && !completionsViaChat) {
+    problems.push(
+      'RELAY_COMPLETIONS_VIA_CHAT=false needs RELAY_MODEL_MAP: the AI service has no model left on its legacy completions endpoint, so the relay cannot pick one for it',
+    );
+  }
+  for (const pair of list(mapText || DEFAULT_MODEL_MAP)) {
     const [from, to, ...rest] = pair.split('=').map((part) => part.trim());
-    if (!from || !to || rest.length > 0) {
-      problems.push(`RELAY_MODEL_MAP entries must read from=to (got "${pair}")`);
+    const models = (to ?? '')
+      .split('|')
+      .map((model) => model.trim())
+      .filter((model) => model.length > 0);
+    if (!from || models.length === 0 || rest.length > 0) {
+      problems.push(
+        `RELAY_MODEL_MAP entries must read asked=model or asked=model|model|… (got "${pair}")`,
+      );
       continue;
     }
-    modelMap.set(from, to);
+    modelMap.set(from, models);
   }
+  const imageModels = list(env.RELAY_IMAGE_MODEL?.trim() || DEFAULT_IMAGE_MODELS);
+
+  const word = (name: string, fallback: string, allowed?: string[]) => {
+    const raw = env[name]?.trim().toLowerCase();
+    if (!raw) return fallback;
+    if (allowed ? !allowed.includes(raw) : !/^[a-z][a-z0-9_-]*$/.test(raw)) {
+      problems.push(
+        `${name} must be ${allowed ? `one of ${allowed.join(', ')}` : 'one word'} (got "${env[name]}")`,
+      );
+      return fallback;
+    }
+    return raw;
+  };
 
   const tlsCert = env.RELAY_TLS_CERT?.trim() || null;
   const tlsKey = env.RELAY_TLS_KEY?.trim() || null;
@@ -136,10 +172,9 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
   const workersRaw = env.RELAY_WORKERS?.trim().toLowerCase();
   const workers = workersRaw === 'auto' ? Math.max(1, cores) : integer('RELAY_WORKERS', 1, 1, 1024);
   if (workers > 1 && !redisUrl) {
-    // Each worker has memory of its own: a client would get each worker's allowance, and a
-    // picture made by one worker would be missing when another one is asked for it.
+    // Each worker has memory of its own: a client would get each worker's allowance.
     problems.push(
-      `RELAY_WORKERS=${env.RELAY_WORKERS?.trim()} (${workers} processes) needs RELAY_REDIS_URL, so that the workers share the rate-limit counters and the pictures`,
+      `RELAY_WORKERS=${env.RELAY_WORKERS?.trim()} (${workers} processes) needs RELAY_REDIS_URL, so that the workers share the rate-limit counters`,
     );
   }
 
@@ -150,18 +185,24 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
     clientTokens,
     upstreamBaseUrl: url('OPENAI_BASE_URL', 'https://api.openai.com/v1')!,
     maxPromptChars: integer('RELAY_MAX_PROMPT_CHARS', 16000, 1, 1_000_000),
+    maxTokens: integer('RELAY_MAX_TOKENS', 2000, 1, 1_000_000),
     modelMap,
     completionsViaChat,
-    imageModel: text('RELAY_IMAGE_MODEL', 'gpt-image-1'),
-    imageTtlSeconds: seconds('RELAY_IMAGE_TTL_SECONDS', 3600, 30 * 24 * 3600),
-    publicUrl: url('RELAY_PUBLIC_URL', null),
+    imageModels,
+    allowedImageModels: list(env.RELAY_ALLOWED_IMAGE_MODELS),
+    imageQuality: word('RELAY_IMAGE_QUALITY', 'low'),
+    reasoningEffort: word('RELAY_REASONING_EFFORT', 'none', REASONING_EFFORTS),
     requestsPerMinute: integer('RELAY_REQUESTS_PER_MINUTE', 30, 1, 1_000_000_000),
     upstreamTimeoutMs: Math.round(seconds('RELAY_UPSTREAM_TIMEOUT_SECONDS', 120, 3600) * 1000),
+    maxUpstreamBytes: integer('RELAY_MAX_UPSTREAM_BYTES', 32 * 1024 * 1024, 1024, 2 ** 31 - 1),
     allowedOrigins: list(env.RELAY_ALLOWED_ORIGINS),
     tlsCert,
     tlsKey,
     redisUrl,
     workers,
+    warnings: Object.entries(RETIRED_SETTINGS)
+      .filter(([name]) => env[name]?.trim())
+      .map(([name, why]) => `${name} is no longer used: ${why}`),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

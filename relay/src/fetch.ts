@@ -3,7 +3,9 @@
 import type { Hono } from 'hono';
 import { createApp } from './app.ts';
 import { loadConfig, type Env } from './config.ts';
+import { createModels } from './modelSetup.ts';
 import { createStore } from './store.ts';
+import { createFetchTransport } from './upstream/fetchTransport.ts';
 
 let relay: Promise<Hono<any>> | undefined;
 
@@ -17,9 +19,14 @@ function settings(bindings: unknown): Env {
   return env;
 }
 
+/** The relay app for a fetch-handler platform; fails when a model list has no usable model. */
 export async function createRelay(env: Env) {
   const config = loadConfig(env);
-  return createApp({ config, store: await createStore(config.redisUrl) });
+  const transport = createFetchTransport();
+  const log = (line: string) => console.error(line);
+  const models = createModels(config, transport, log);
+  await models.start();
+  return createApp({ config, store: await createStore(config.redisUrl), models, transport });
 }
 
 export default {

@@ -1,16 +1,15 @@
-// Picture sizes: what the app asks for, what each upstream image model can make, and the resize
-// from one to the other.
+// Picture sizes and shapes: what the app asks for, what the upstream image models make and take,
+// and the resize from one to the other.
 
 export const APP_SIZES = ['256x256', '512x512', '1024x1024'] as const;
 export type AppSize = (typeof APP_SIZES)[number];
 
-const SIZES_BY_MODEL: [RegExp, string[]][] = [
-  [/^gpt-image-/, ['1024x1024', '1536x1024', '1024x1536']],
-  [/^dall-e-3/, ['1024x1024', '1792x1024', '1024x1792']],
-  [/^dall-e-2/, ['256x256', '512x512', '1024x1024']],
-];
-// Every current image model makes 1024x1024, so an unknown model is asked for that.
+// gpt-image models make these (and "auto"), always answer base64 and take no response_format.
+const GPT_IMAGE_SIZES = ['1024x1024', '1536x1024', '1024x1536'];
+// Every current image model makes 1024x1024, so another model is asked for that.
 const FALLBACK_SIZES = ['1024x1024'];
+
+export const isGptImageModel = (model: string) => model.startsWith('gpt-image-');
 
 function parseSize(size: string): { width: number; height: number } {
   const [width, height] = size.split('x').map(Number);
@@ -18,7 +17,7 @@ function parseSize(size: string): { width: number; height: number } {
 }
 
 export function supportedSizes(model: string): string[] {
-  return SIZES_BY_MODEL.find(([pattern]) => pattern.test(model))?.[1] ?? FALLBACK_SIZES;
+  return isGptImageModel(model) ? GPT_IMAGE_SIZES : FALLBACK_SIZES;
 }
 
 /**
@@ -36,6 +35,14 @@ export function upstreamSize(model: string, wanted: string): string {
   const distance = (c: { width: number; height: number }) =>
     Math.abs(c.width - target.width) + Math.abs(c.height - target.height);
   return candidates.sort((a, b) => distance(a) - distance(b))[0]!.size;
+}
+
+/** The upstream request for one picture; base64 asked for wherever a model still offers a choice. */
+export function imagePayload(model: string, prompt: string, wanted: AppSize, quality: string) {
+  const size = upstreamSize(model, wanted);
+  return isGptImageModel(model)
+    ? { model, prompt, n: 1, size, quality }
+    : { model, prompt, n: 1, size, response_format: 'b64_json' };
 }
 
 export type Resizer = (image: Uint8Array, width: number, height: number) => Promise<Uint8Array>;

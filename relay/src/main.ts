@@ -5,8 +5,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { parseEnv } from 'node:util';
 import { ConfigError, loadConfig, type Env, type RelayConfig } from './config.ts';
+import { createModels } from './modelSetup.ts';
+import { NoUsableModel } from './models.ts';
 import { startRelay } from './server.ts';
 import { createStore } from './store.ts';
+import { createNodeTransport } from './upstream/nodeTransport.ts';
 
 const STOP_GRACE_MS = 5000;
 
@@ -38,6 +41,21 @@ function lineWriter(stream: NodeJS.WriteStream) {
   };
 }
 
+const warn = (line: string) => console.error(line);
+
+/** Resolves the model lists; a list with no usable model stops the process with one line. */
+async function resolveModels(config: RelayConfig, transport = createNodeTransport()) {
+  const models = createModels(config, transport.transport, warn);
+  try {
+    await models.start();
+  } catch (error) {
+    if (!(error instanceof NoUsableModel)) throw error;
+    console.error(`The relay cannot start: ${error.message}`);
+    process.exit(1);
+  }
+  return { models, transport };
+}
+
 function describe(config: RelayConfig, url: string, store: string): string {
   const workers = config.workers > 1 ? `, ${config.workers} workers` : '';
   return `AI relay listening on ${url} (store: ${store}${workers}, upstream: ${config.upstreamBaseUrl}, ${config.clientTokens.length} client token(s))`;
@@ -45,16 +63,25 @@ function describe(config: RelayConfig, url: string, store: string): string {
 
 /** Serves the relay in this process; a worker reports its address to the primary instead of printing it. */
 async function serve(config: RelayConfig): Promise<void> {
+  const { models, transport } = await resolveModels(config);
   const store = await createStore(config.redisUrl);
   const log = lineWriter(process.stdout);
   process.once('exit', log.flush);
-  const relay = await startRelay({ config, store, log: log.write });
+  const relay = await startRelay({
+    config,
+    store,
+    models,
+    transport: transport.transport,
+    log: log.write,
+  });
   if (cluster.isWorker) process.send!({ listening: relay.url });
   else console.log(describe(config, relay.url, store.kind));
   const stop = async () => {
     // Requests still waiting on the AI service are not waited for past a few seconds.
     setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+    models.stop();
     await relay.close();
+    await transport.close();
     await store.close();
     process.exit(0);
   };
@@ -127,8 +154,14 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  if (config.workers > 1 && cluster.isPrimary) supervise(config);
-  else await serve(config);
+  if (cluster.isPrimary) for (const line of config.warnings) warn(`Warning: ${line}`);
+  if (config.workers > 1 && cluster.isPrimary) {
+    // Checked once here, so that a relay that cannot start says so once, not once per worker.
+    const { models, transport } = await resolveModels(config);
+    models.stop();
+    await transport.close();
+    supervise(config);
+  } else await serve(config);
 }
 
 await main();

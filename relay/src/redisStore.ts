@@ -1,6 +1,6 @@
-// Rate-limit counters and stored pictures in Redis, shared by every relay instance that uses it.
+// Rate-limit counters in Redis, shared by every relay instance that uses it.
 import { Redis } from 'ioredis';
-import type { RelayStore, StoredImage, WindowHit } from './store.ts';
+import { type RateStore, StoreUnavailable, type WindowHit } from './storeTypes.ts';
 
 const HIT_SCRIPT = `
 local count = redis.call('INCR', KEYS[1])
@@ -13,7 +13,11 @@ end
 return {count, ttl}
 `;
 
-export class RedisStore implements RelayStore {
+/** A counter that does not come back in this time fails the request: well inside 2 s in all. */
+export const COMMAND_TIMEOUT_MS = 1500;
+export const PING_TIMEOUT_MS = 1000;
+
+export class RedisStore implements RateStore {
   readonly kind = 'redis';
   private readonly redis: Redis;
 
@@ -22,46 +26,52 @@ export class RedisStore implements RelayStore {
     private readonly prefix = 'relay:',
   ) {
     this.redis = new Redis(url, {
-      // Fail a request after a short outage instead of holding it while Redis is away.
-      maxRetriesPerRequest: 2,
-      connectTimeout: 5000,
-      lazyConnect: false,
+      commandTimeout: COMMAND_TIMEOUT_MS,
+      maxRetriesPerRequest: 1,
+      connectTimeout: 2000,
+      retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
     });
     // Connection errors surface on the commands that fail; without a listener they would crash the process.
     this.redis.on('error', () => {});
   }
 
   async hit(key: string, windowMs: number): Promise<WindowHit> {
-    const [count, ttl] = (await this.redis.eval(
-      HIT_SCRIPT,
-      1,
-      `${this.prefix}rate:${key}`,
-      windowMs,
-    )) as [number, number];
-    return { count, resetMs: ttl };
+    // While the connection is known to be down, no request waits for it to come back.
+    if (this.redis.status === 'reconnecting' || this.redis.status === 'end') {
+      throw new StoreUnavailable(`Redis is ${this.redis.status}`);
+    }
+    try {
+      const [count, ttl] = (await this.redis.eval(
+        HIT_SCRIPT,
+        1,
+        `${this.prefix}rate:${key}`,
+        windowMs,
+      )) as [number, number];
+      return { count, resetMs: ttl };
+    } catch (error) {
+      throw new StoreUnavailable(error instanceof Error ? error.message : String(error));
+    }
   }
 
-  async putImage(id: string, png: Uint8Array, ttlMs: number): Promise<void> {
-    await this.redis.set(
-      `${this.prefix}image:${id}`,
-      Buffer.from(png.buffer, png.byteOffset, png.byteLength),
-      'PX',
-      Math.max(1, Math.round(ttlMs)),
-    );
-  }
-
-  async getImage(id: string): Promise<StoredImage | null> {
-    const key = `${this.prefix}image:${id}`;
-    const results = await this.redis.multi().getBuffer(key).pttl(key).exec();
-    if (!results) return null;
-    const [[getError, png], [ttlError, ttl]] = results as [
-      [Error | null, Buffer | null],
-      [Error | null, number],
-    ];
-    if (getError) throw getError;
-    if (ttlError) throw ttlError;
-    if (!png || ttl === -2) return null;
-    return { png: new Uint8Array(png.buffer, png.byteOffset, png.byteLength), ttlMs: ttl };
+  async problem(): Promise<string | null> {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        this.redis.ping(),
+        new Promise((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error('no answer to PING within 1 s')),
+            PING_TIMEOUT_MS,
+          );
+        }),
+      ]);
+      return null;
+    } catch {
+      // The reason stays general: the endpoint is public and Redis's own messages name addresses.
+      return 'redis did not answer a PING within 1 s';
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async close(): Promise<void> {

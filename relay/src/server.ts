@@ -4,7 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp, type RelayDeps } from './app.ts';
-import { createNodeFetch } from './nodeFetch.ts';
+import { createNodeTransport } from './upstream/nodeTransport.ts';
 
 export interface RunningRelay {
   /** Base address, e.g. https://127.0.0.1:8787 */
@@ -13,26 +13,51 @@ export interface RunningRelay {
   close(): Promise<void>;
 }
 
+/** How long a client may take: to send its headers, its whole request, and between requests. */
+export interface ConnectionLimits {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+};
+
 /** A setting that holds either PEM text itself or the path of a PEM file. */
 export function readPem(value: string): string {
   return value.includes('-----BEGIN') ? value.replace(/\\n/g, '\n') : readFileSync(value, 'utf8');
 }
 
-export async function startRelay(deps: RelayDeps): Promise<RunningRelay> {
+export async function startRelay(
+  deps: RelayDeps & { limits?: ConnectionLimits },
+): Promise<RunningRelay> {
   const { config } = deps;
-  const client = deps.fetch ? null : createNodeFetch();
-  const app = createApp(client ? { ...deps, fetch: client.fetch } : deps);
+  const limits = deps.limits ?? CONNECTION_LIMITS;
+  const client = deps.transport ? null : createNodeTransport();
+  const app = createApp(client ? { ...deps, transport: client.transport } : deps);
   const tls =
     config.tlsCert && config.tlsKey
       ? { cert: readPem(config.tlsCert), key: readPem(config.tlsKey) }
       : null;
+  const serverOptions = {
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    // node:http enforces the two limits above only when it looks, every this often.
+    connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2),
+    ...tls,
+  };
   return new Promise((resolve, reject) => {
     const server = serve(
       {
         fetch: app.fetch,
         hostname: config.host,
         port: config.port,
-        ...(tls ? { createServer: createHttpsServer, serverOptions: tls } : {}),
+        serverOptions,
+        ...(tls ? { createServer: createHttpsServer } : {}),
       },
       (info: AddressInfo) => {
         const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
@@ -42,7 +67,7 @@ export async function startRelay(deps: RelayDeps): Promise<RunningRelay> {
           close: () =>
             new Promise<void>((done) => {
               server.close(() => {
-                client?.close();
+                void client?.close();
                 done();
               });
               // Idle keep-alive connections would otherwise hold close() open.
@@ -51,6 +76,7 @@ export async function startRelay(deps: RelayDeps): Promise<RunningRelay> {
         });
       },
     );
+    (server as { keepAliveTimeout?: number }).keepAliveTimeout = limits.keepAliveMs;
     server.once('error', reject);
   });
 }

@@ -77,7 +77,7 @@ function runApp(plan: Plan): Promise<{ outcomes: Outcome[]; logLines: string[] }
 }
 
 describe('the app request module through the relay over HTTPS', () => {
-  it('chats and draws pictures with a client token only', async () => {
+  it('chats and draws pictures with a client token only, the pictures inline', async () => {
     assert.match(relay.url, /^https:\/\/127\.0\.0\.1:\d+$/);
     const host = relay.url.replace('https://', '');
     const { outcomes, logLines } = await runApp({
@@ -90,18 +90,15 @@ describe('the app request module through the relay over HTTPS', () => {
         { kind: 'image', prompt: 'a red square', size: '512x512' },
       ],
     });
-    assert.deepEqual(outcomes[0], { ok: true, text: '\n\nEcho: test' });
-    assert.deepEqual(outcomes[1], { ok: true, text: '\n\nEcho: Grüße "in quotes"\nnext line' });
+    assert.deepEqual(outcomes[0], { ok: true, text: 'Chat echo: test' });
+    assert.deepEqual(outcomes[1], { ok: true, text: 'Chat echo: Grüße "in quotes"\nnext line' });
     for (const [index, size] of [
       [2, 256],
       [3, 512],
     ] as const) {
       const outcome = outcomes[index]!;
       assert.ok(outcome.ok, JSON.stringify(outcome));
-      assert.match(
-        outcome.url ?? '',
-        new RegExp(`^https://${host}/images/[A-Za-z0-9_-]{22}\\.png$`),
-      );
+      assert.match(outcome.url ?? '', /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
       assert.deepEqual(outcome.picture, {
         status: 200,
         type: 'image/png',
@@ -109,9 +106,9 @@ describe('the app request module through the relay over HTTPS', () => {
         height: size,
       });
     }
-    // The app logs the 200 answer of an image request: it holds the relay's address, nothing else.
-    assert.equal(logLines.filter((line) => line.includes('/images/')).length, 2);
-    const sent = upstream.requests.filter((request) => request.path === '/v1/completions');
+    assert.equal(logLines.filter((line) => line.includes('data:image/png;base64,')).length, 2);
+    const sent = upstream.requests.filter((request) => request.path !== '/v1/models');
+    assert.equal(sent.length, 4);
     assert.ok(
       sent.every((request) => !String(request.headers.authorization).includes(CLIENT_TOKENS[1]!)),
     );

@@ -122,35 +122,23 @@ describe('worker processes', () => {
       redis?.process.kill();
     });
 
-    it(
-      'serves with two workers; a picture made by one is served by the other',
-      { skip },
-      async () => {
-        assert.equal(workersOf(relay!.child.pid!).length, 2);
-        const made = await send(
-          `${url}/v1/images/generations`,
-          'POST',
-          appBodies.image('a cat', '256x256'),
-        );
-        assert.equal(made.status, 200, made.body);
-        const path = new URL((JSON.parse(made.body) as { data: { url: string }[] }).data[0]!.url)
-          .pathname;
-        // Consecutive connections go to alternating workers.
-        for (let i = 0; i < 4; i += 1) {
-          assert.equal((await send(`${url}${path}`, 'GET')).status, 200);
-        }
-      },
-    );
+    it('serves with two workers', { skip }, async () => {
+      assert.equal(workersOf(relay!.child.pid!).length, 2);
+      // Consecutive connections go to alternating workers; both answer.
+      for (let i = 0; i < 2; i += 1) {
+        const ready = await send(`${url}/readyz`, 'GET');
+        assert.equal(ready.status, 200, ready.body);
+      }
+    });
 
     it('keeps one rate limit across the workers', { skip }, async () => {
-      // One request of this client was spent on the picture above.
       const statuses: number[] = [];
-      for (let i = 0; i < 6; i += 1) {
+      for (let i = 0; i < 7; i += 1) {
         statuses.push(
           (await send(`${url}/v1/completions`, 'POST', appBodies.completion('hi'))).status,
         );
       }
-      assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
     });
 
     it('replaces a worker that dies and keeps serving meanwhile', { skip }, async () => {

@@ -26,16 +26,45 @@ describe('settings', () => {
     assert.equal(config.port, 8787);
     assert.equal(config.upstreamBaseUrl, 'https://api.openai.com/v1');
     assert.equal(config.maxPromptChars, 16000);
-    assert.deepEqual([...config.modelMap], [['text-davinci-003', 'gpt-3.5-turbo-instruct']]);
-    assert.equal(config.completionsViaChat, false);
-    assert.equal(config.imageModel, 'gpt-image-1');
-    assert.equal(config.imageTtlSeconds, 3600);
+    assert.equal(config.maxTokens, 2000);
+    assert.deepEqual(
+      [...config.modelMap],
+      [['text-davinci-003', ['gpt-6-luna', 'gpt-6.1-terra', 'gpt-4.1-mini', 'gpt-4o-mini']]],
+    );
+    assert.equal(config.completionsViaChat, true);
+    assert.deepEqual(config.imageModels, ['gpt-image-2.6-sunburst', 'gpt-image-2.6-flare']);
+    assert.deepEqual(config.allowedImageModels, []);
+    assert.equal(config.imageQuality, 'low');
+    assert.equal(config.reasoningEffort, 'none');
     assert.equal(config.requestsPerMinute, 30);
     assert.equal(config.upstreamTimeoutMs, 120_000);
+    assert.equal(config.maxUpstreamBytes, 32 * 1024 * 1024);
     assert.deepEqual(config.allowedOrigins, []);
     assert.equal(config.redisUrl, null);
     assert.equal(config.tlsCert, null);
     assert.equal(config.workers, 1);
+    assert.deepEqual(config.warnings, []);
+  });
+
+  it('reads preference lists and names settings that no longer do anything', () => {
+    const config = loadConfig({
+      OPENAI_API_KEY: 'sk-x',
+      RELAY_CLIENT_TOKENS: 'a',
+      RELAY_MODEL_MAP: 'text-davinci-003 = a | b ,other=c',
+      RELAY_IMAGE_MODEL: 'x, y',
+      RELAY_IMAGE_TTL_SECONDS: '600',
+    });
+    assert.deepEqual(
+      [...config.modelMap],
+      [
+        ['text-davinci-003', ['a', 'b']],
+        ['other', ['c']],
+      ],
+    );
+    assert.deepEqual(config.imageModels, ['x', 'y']);
+    assert.deepEqual(config.warnings, [
+      'RELAY_IMAGE_TTL_SECONDS is no longer used: pictures are answered inline and no longer kept',
+    ]);
   });
 
   const bad: [string, Record<string, string>][] = [
@@ -46,6 +75,13 @@ describe('settings', () => {
     ['RELAY_REQUESTS_PER_MINUTE', { RELAY_REQUESTS_PER_MINUTE: '0' }],
     ['RELAY_UPSTREAM_TIMEOUT_SECONDS', { RELAY_UPSTREAM_TIMEOUT_SECONDS: '-1' }],
     ['RELAY_MODEL_MAP', { RELAY_MODEL_MAP: 'text-davinci-003' }],
+    ['RELAY_MODEL_MAP', { RELAY_MODEL_MAP: 'text-davinci-003=|' }],
+    // The legacy endpoint has no model left to be a default.
+    ['RELAY_MODEL_MAP', { RELAY_COMPLETIONS_VIA_CHAT: 'false' }],
+    ['RELAY_REASONING_EFFORT', { RELAY_REASONING_EFFORT: 'extreme' }],
+    ['RELAY_IMAGE_QUALITY', { RELAY_IMAGE_QUALITY: 'very good' }],
+    ['RELAY_MAX_TOKENS', { RELAY_MAX_TOKENS: '0' }],
+    ['RELAY_MAX_UPSTREAM_BYTES', { RELAY_MAX_UPSTREAM_BYTES: '32MB' }],
     ['RELAY_COMPLETIONS_VIA_CHAT', { RELAY_COMPLETIONS_VIA_CHAT: 'maybe' }],
     ['OPENAI_BASE_URL', { OPENAI_BASE_URL: 'ftp://example.org' }],
     ['RELAY_TLS_KEY', { RELAY_TLS_CERT: 'cert.pem' }],
@@ -79,24 +115,13 @@ describe('settings', () => {
       assert.equal(config.workers, expected);
     });
   }
-
-  it('maps to a chat model by default in chat mode', () => {
-    const config = loadConfig({
-      OPENAI_API_KEY: 'sk-x',
-      RELAY_CLIENT_TOKENS: 'a',
-      RELAY_COMPLETIONS_VIA_CHAT: 'true',
-    });
-    assert.equal(config.modelMap.get('text-davinci-003'), 'gpt-4o-mini');
-  });
 });
 
 describe('upstream picture size', () => {
   const cases: [string, string, string][] = [
     ['gpt-image-1', '256x256', '1024x1024'],
     ['gpt-image-1', '1024x1024', '1024x1024'],
-    ['dall-e-3', '512x512', '1024x1024'],
-    ['dall-e-2', '256x256', '256x256'],
-    ['dall-e-2', '512x512', '512x512'],
+    ['gpt-image-2.6-sunburst', '512x512', '1024x1024'],
     ['some-future-model', '256x256', '1024x1024'],
   ];
   for (const [model, wanted, sent] of cases) {
@@ -166,7 +191,7 @@ describe('start-up', () => {
       assert.equal(response.status, 200);
       assert.equal(
         ((await response.json()) as { choices: { text: string }[] }).choices[0]!.text,
-        '\n\nEcho: hello',
+        'Chat echo: hello',
       );
     } finally {
       child.kill('SIGTERM');
@@ -181,26 +206,28 @@ describe('start-up', () => {
 
 describe('fetch-handler entry', () => {
   it('answers a Request with the same app, settings from the platform bindings', async () => {
-    const bindings = {
-      ...relayEnv(upstream.baseUrl),
-      RELAY_PUBLIC_URL: 'https://relay.example.org',
-      SOME_BINDING: 42,
-    };
-    const response = await fetchEntry.fetch(
-      new Request('https://relay.example.org/v1/images/generations', {
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${CLIENT_TOKENS[0]}`,
-          'Content-Type': 'application/json',
-        },
-        body: appBodies.image('a cat', '256x256'),
-      }),
-      bindings,
-    );
-    assert.equal(response.status, 200);
-    const { data } = (await response.json()) as { data: { url: string }[] };
-    const picture = await fetchEntry.fetch(new Request(data[0]!.url), bindings);
+    const bindings = { ...relayEnv(upstream.baseUrl), SOME_BINDING: 42 };
+    const send = (path: string, body: string) =>
+      fetchEntry.fetch(
+        new Request(`https://relay.example.org${path}`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${CLIENT_TOKENS[0]}`,
+            'Content-Type': 'application/json',
+          },
+          body,
+        }),
+        bindings,
+      );
+    const picture = await send('/v1/images/generations', appBodies.image('a cat', '256x256'));
     assert.equal(picture.status, 200);
-    assert.equal(picture.headers.get('content-type'), 'image/png');
+    const { data } = (await picture.json()) as { data: { url: string }[] };
+    assert.match(data[0]!.url, /^data:image\/png;base64,/);
+    const chat = await send('/v1/completions', appBodies.completion('hi'));
+    assert.equal(chat.status, 200);
+    assert.equal(
+      ((await chat.json()) as { choices: { text: string }[] }).choices[0]!.text,
+      'Chat echo: hi',
+    );
   });
 });

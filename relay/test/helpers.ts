@@ -1,14 +1,25 @@
 import { loadConfig, type Env } from '../src/config.ts';
-import { startRelay } from '../src/server.ts';
-import { MemoryStore, type RelayStore } from '../src/store.ts';
-import { UPSTREAM_KEY } from './upstream.ts';
+import { MemoryStore } from '../src/memoryStore.ts';
+import { createModels } from '../src/modelSetup.ts';
+import type { ModelLifecycle } from '../src/models.ts';
+import { type ConnectionLimits, startRelay } from '../src/server.ts';
+import type { RateStore } from '../src/storeTypes.ts';
+import { createNodeTransport } from '../src/upstream/nodeTransport.ts';
+import { TODAY, UPSTREAM_KEY } from './upstream.ts';
 
 export const CLIENT_TOKENS = ['client-token-alpha-7f3a9c', 'client-token-bravo-1d2e8b'];
 
+/** The stand-in's today, as the relay's clock sees it. */
+export const standInNow = () => Date.parse(`${TODAY}T12:00:00Z`);
+
 export interface TestRelay {
   url: string;
+  /** Request log lines. */
   logs: string[];
-  store: RelayStore;
+  /** Warnings of the model lifecycle. */
+  warnings: string[];
+  store: RateStore;
+  models: ModelLifecycle;
   close(): Promise<void>;
 }
 
@@ -25,20 +36,40 @@ export function relayEnv(upstreamBaseUrl: string, extra: Env = {}): Env {
 
 export async function startTestRelay(
   env: Env,
-  store: RelayStore = new MemoryStore(),
+  store: RateStore = new MemoryStore(),
+  options: {
+    now?: () => number;
+    limits?: ConnectionLimits;
+    intervals?: { checkMs: number; retryMs: number };
+  } = {},
 ): Promise<TestRelay> {
   const logs: string[] = [];
+  const warnings: string[] = [];
+  const config = loadConfig(env);
+  const client = createNodeTransport();
+  const models = createModels(config, client.transport, (line) => warnings.push(line), {
+    now: options.now ?? standInNow,
+    intervals: options.intervals,
+  });
+  await models.start();
   const relay = await startRelay({
-    config: loadConfig(env),
+    config,
     store,
+    models,
+    transport: client.transport,
     log: (line) => logs.push(line),
+    limits: options.limits,
   });
   return {
     url: relay.url,
     logs,
+    warnings,
     store,
+    models,
     close: async () => {
+      models.stop();
       await relay.close();
+      await client.close();
       await store.close();
     },
   };
@@ -70,12 +101,15 @@ export function post(
   });
 }
 
-export async function errorOf(
-  response: Response,
-): Promise<{ message: string; type: string; code: string | null }> {
-  const body = (await response.json()) as {
-    error?: { message: string; type: string; code: string | null };
-  };
+export interface ErrorBody {
+  message: string;
+  type: string;
+  param: string | null;
+  code: string | null;
+}
+
+export async function errorOf(response: Response): Promise<ErrorBody> {
+  const body = (await response.json()) as { error?: ErrorBody };
   if (
     !body.error ||
     typeof body.error.message !== 'string' ||

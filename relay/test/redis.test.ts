@@ -1,9 +1,11 @@
-// Redis mode: several relay instances share one rate limit and one picture store. Starts a real
-// redis-server (or uses REDIS_URL); skipped, with the reason, when neither is there.
+// Redis mode: several relay instances share one rate limit. Starts a real redis-server (or uses
+// REDIS_URL); skipped, with the reason, when neither is there.
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { type AddressInfo, createServer, type Server } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { Redis } from 'ioredis';
 import { RedisStore } from '../src/redisStore.ts';
 import {
   appBodies,
@@ -37,8 +39,10 @@ describe('Redis mode', () => {
   });
 
   /** Two relay instances on one Redis under a key prefix of their own, as behind a load balancer. */
-  async function pair(extra: Record<string, string>): Promise<[TestRelay, TestRelay]> {
-    const prefix = `relay-test-${randomBytes(6).toString('hex')}:`;
+  async function pair(
+    extra: Record<string, string>,
+    prefix = `relay-test-${randomBytes(6).toString('hex')}:`,
+  ): Promise<[TestRelay, TestRelay]> {
     const env = relayEnv(upstream.baseUrl, { RELAY_REDIS_URL: redis.url, ...extra });
     const started = await Promise.all([
       startTestRelay(env, new RedisStore(redis.url, prefix)),
@@ -70,35 +74,83 @@ describe('Redis mode', () => {
   });
 
   it(
-    'serves a picture from either instance and forgets it on both after its time',
+    'keeps counters under a keyed hash of the token: no token, no list position',
     { skip },
     async () => {
-      const [a, b] = await pair({ RELAY_IMAGE_TTL_SECONDS: '1' });
-      const response = await post(
-        a.url,
-        '/v1/images/generations',
-        appBodies.image('a cat', '256x256'),
-      );
-      assert.equal(response.status, 200);
-      const { data } = (await response.json()) as { data: { url: string }[] };
-      const path = new URL(data[0]!.url).pathname;
-      for (const relay of [a, b]) {
-        const picture = await fetch(`${relay.url}${path}`);
-        assert.equal(picture.status, 200);
-        assert.equal(picture.headers.get('content-type'), 'image/png');
-        assert.ok((await picture.arrayBuffer()).byteLength > 0);
+      const prefix = `relay-test-${randomBytes(6).toString('hex')}:`;
+      const [a] = await pair({}, prefix);
+      await post(a.url, '/v1/completions', appBodies.completion('hi'));
+      const client = new Redis(redis.url);
+      try {
+        const keys = await client.keys(`${prefix}*`);
+        assert.equal(keys.length, 1);
+        assert.match(keys[0]!, new RegExp(`^${prefix}rate:[A-Za-z0-9_-]{43}$`));
+        for (const token of CLIENT_TOKENS) assert.ok(!keys[0]!.includes(token));
+      } finally {
+        client.disconnect();
       }
-      await new Promise((resolve) => setTimeout(resolve, 1200));
-      for (const relay of [a, b]) assert.equal((await fetch(`${relay.url}${path}`)).status, 404);
     },
   );
 
-  it('answers in the error shape, without hanging, when Redis is away', { skip }, async () => {
-    const deadUrl = `redis://127.0.0.1:${await freePort()}`;
-    const relay = await startTestRelay(relayEnv(upstream.baseUrl), new RedisStore(deadUrl));
-    relays.push(relay);
-    const response = await post(relay.url, '/v1/completions', appBodies.completion('hi'));
-    assert.equal(response.status, 500);
-    assert.equal((await errorOf(response)).type, 'server_error');
+  it('is ready when Redis answers a PING', { skip }, async () => {
+    const [a] = await pair({});
+    const response = await fetch(`${a.url}/readyz`);
+    assert.equal(response.status, 200);
+    assert.deepEqual(await response.json(), { status: 'ready', store: 'redis' });
   });
+
+  // Nothing listening, and a host that takes the connection and never answers.
+  for (const kind of ['refusing connections', 'silent'] as const) {
+    describe(`with Redis ${kind}`, () => {
+      let relay: TestRelay;
+      let silent: Server | undefined;
+      before(async () => {
+        if (skip) return;
+        let port = await freePort();
+        if (kind === 'silent') {
+          silent = createServer(() => {});
+          await new Promise<void>((resolve) => silent!.listen(0, '127.0.0.1', resolve));
+          port = (silent.address() as AddressInfo).port;
+        }
+        const url = `redis://127.0.0.1:${port}`;
+        relay = await startTestRelay(
+          relayEnv(upstream.baseUrl, { RELAY_REDIS_URL: url }),
+          new RedisStore(url),
+        );
+        relays.push(relay);
+      });
+      after(() => {
+        silent?.close();
+      });
+
+      it(
+        'fails a request within 2 s with 503 store_unavailable, before any upstream work',
+        { skip },
+        async () => {
+          for (let attempt = 0; attempt < 3; attempt += 1) {
+            const before = upstream.requests.length;
+            const started = Date.now();
+            const response = await post(relay.url, '/v1/completions', appBodies.completion('hi'));
+            assert.ok(Date.now() - started < 2000, `answered after ${Date.now() - started} ms`);
+            assert.equal(response.status, 503);
+            assert.equal((await errorOf(response)).code, 'store_unavailable');
+            assert.equal(upstream.requests.length, before);
+          }
+        },
+      );
+
+      it('says ok on /healthz and not ready on /readyz, with the reason', { skip }, async () => {
+        assert.equal((await fetch(`${relay.url}/healthz`)).status, 200);
+        const started = Date.now();
+        const ready = await fetch(`${relay.url}/readyz`);
+        assert.ok(Date.now() - started < 2000);
+        assert.equal(ready.status, 503);
+        assert.deepEqual(await ready.json(), {
+          status: 'not ready',
+          store: 'redis',
+          reasons: ['redis did not answer a PING within 1 s'],
+        });
+      });
+    });
+  }
 });

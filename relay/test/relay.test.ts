@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { MAX_BODY_BYTES } from '../src/app.ts';
-import { MemoryStore } from '../src/store.ts';
+import { MemoryStore } from '../src/memoryStore.ts';
 import {
   appBodies,
   CLIENT_TOKENS,
@@ -12,13 +14,8 @@ import {
   startTestRelay,
   type TestRelay,
 } from './helpers.ts';
-import {
-  deadAddress,
-  PICTURE_COLOUR,
-  startUpstream,
-  UPSTREAM_KEY,
-  type Upstream,
-} from './upstream.ts';
+import { startTestApp } from './testApp.ts';
+import { PICTURE_COLOUR, startUpstream, UPSTREAM_KEY, type Upstream } from './upstream.ts';
 
 let upstream: Upstream;
 before(async () => {
@@ -32,6 +29,8 @@ function lastUpstreamRequest() {
   return request;
 }
 
+const sha8 = (token: string) => createHash('sha256').update(token).digest('hex').slice(0, 8);
+
 describe('completions', () => {
   let relay: TestRelay;
   before(async () => {
@@ -39,23 +38,27 @@ describe('completions', () => {
   });
   after(() => relay.close());
 
-  it('answers the app request through the legacy endpoint with the mapped model and the relay key', async () => {
+  it("answers the app's request through the chat endpoint with today's model and the relay key", async () => {
     const response = await post(relay.url, '/v1/completions', appBodies.completion('test'));
     assert.equal(response.status, 200);
-    const body = (await response.json()) as { choices: { text: string }[] };
-    assert.equal(body.choices[0]!.text, '\n\nEcho: test');
+    const body = (await response.json()) as {
+      object: string;
+      choices: { text: string; finish_reason: string }[];
+    };
+    assert.equal(body.object, 'text_completion');
+    assert.equal(body.choices[0]!.text, 'Chat echo: test');
+    assert.equal(body.choices[0]!.finish_reason, 'stop');
 
     const sent = lastUpstreamRequest();
-    assert.equal(sent.path, '/v1/completions');
+    assert.equal(sent.path, '/v1/chat/completions');
     assert.equal(sent.headers.authorization, `Bearer ${UPSTREAM_KEY}`);
     assert.deepEqual(sent.body, {
-      model: 'gpt-3.5-turbo-instruct',
-      prompt: 'test',
+      model: 'gpt-6-luna',
+      messages: [{ role: 'user', content: 'test' }],
+      reasoning_effort: 'none',
       temperature: 0,
-      max_tokens: 2000,
       top_p: 1,
-      frequency_penalty: 0,
-      presence_penalty: 0,
+      max_completion_tokens: 2000,
     });
   });
 
@@ -63,8 +66,7 @@ describe('completions', () => {
     const prompt = 'Say "grüß dich"\nand 🌍';
     const response = await post(relay.url, '/v1/completions', appBodies.completion(prompt));
     const body = (await response.json()) as { choices: { text: string }[] };
-    assert.equal(body.choices[0]!.text, `\n\nEcho: ${prompt}`);
-    assert.equal((lastUpstreamRequest().body as { prompt: string }).prompt, prompt);
+    assert.equal(body.choices[0]!.text, `Chat echo: ${prompt}`);
   });
 
   it('counts the prompt limit in characters, not bytes or UTF-16 units', async () => {
@@ -78,97 +80,292 @@ describe('completions', () => {
     assert.equal((await errorOf(over)).code, 'string_above_max_length');
   });
 
-  const invalidBodies: [string, string, string | null][] = [
-    ['not JSON', '{"model":', null],
-    ['a JSON array', '[1,2]', null],
-    ['a prompt that is not a string', '{"model":"text-davinci-003","prompt":42}', 'prompt'],
-    ['no prompt', '{"model":"text-davinci-003"}', 'prompt'],
-    ['no model', '{"prompt":"hi"}', 'model'],
-    ['temperature above 2', '{"model":"m","prompt":"hi","temperature":2.5}', 'temperature'],
-    ['a fractional max_tokens', '{"model":"m","prompt":"hi","max_tokens":1.5}', 'max_tokens'],
-    ['max_tokens of 0', '{"model":"m","prompt":"hi","max_tokens":0}', 'max_tokens'],
-    ['top_p below 0', '{"model":"m","prompt":"hi","top_p":-0.1}', 'top_p'],
-    [
-      'a penalty given as text',
-      '{"model":"m","prompt":"hi","presence_penalty":"0"}',
-      'presence_penalty',
-    ],
-  ];
-  for (const [name, body, param] of invalidBodies) {
-    it(`refuses ${name} with 400 without asking the service`, async () => {
-      const before = upstream.requests.length;
-      const response = await post(relay.url, '/v1/completions', body);
-      assert.equal(response.status, 400);
-      const error = (await response.json()) as { error: { type: string; param: string | null } };
-      assert.equal(error.error.type, 'invalid_request_error');
-      assert.equal(error.error.param, param);
-      assert.equal(upstream.requests.length, before);
-    });
-  }
-
   it('forwards only the fields it knows', async () => {
     await post(
       relay.url,
       '/v1/completions',
-      '{"model":"text-davinci-003","prompt":"hi","stream":true,"n":5,"user":"x"}',
+      '{"model":"text-davinci-003","prompt":"hi","stream":true,"n":5,"user":"x","logit_bias":{"1":100}}',
     );
-    assert.deepEqual(lastUpstreamRequest().body, { model: 'gpt-3.5-turbo-instruct', prompt: 'hi' });
+    assert.deepEqual(lastUpstreamRequest().body, {
+      model: 'gpt-6-luna',
+      messages: [{ role: 'user', content: 'hi' }],
+      reasoning_effort: 'none',
+    });
   });
 });
 
-describe('model mapping and chat mode', () => {
-  it('maps through RELAY_MODEL_MAP and passes other models unchanged', async () => {
-    const relay = await startTestRelay(
-      relayEnv(upstream.baseUrl, {
-        RELAY_MODEL_MAP: 'text-davinci-003=davinci-002, my-alias=babbage-002',
-      }),
-    );
-    try {
-      for (const [asked, sent] of [
-        ['text-davinci-003', 'davinci-002'],
-        ['my-alias', 'babbage-002'],
-        ['gpt-3.5-turbo-instruct', 'gpt-3.5-turbo-instruct'],
-      ]) {
-        const response = await post(
-          relay.url,
-          '/v1/completions',
-          `{"model":"${asked}","prompt":"hi"}`,
-        );
-        assert.equal(response.status, 200);
-        assert.equal((lastUpstreamRequest().body as { model: string }).model, sent);
-      }
-    } finally {
-      await relay.close();
-    }
-  });
-
-  it('sends the prompt as one user message in chat mode and answers in the completions shape', async () => {
-    const relay = await startTestRelay(
-      relayEnv(upstream.baseUrl, { RELAY_COMPLETIONS_VIA_CHAT: 'true' }),
-    );
-    try {
-      const response = await post(relay.url, '/v1/completions', appBodies.completion('hello'));
-      assert.equal(response.status, 200);
-      const body = (await response.json()) as {
-        object: string;
-        choices: { text: string; finish_reason: string }[];
-      };
-      assert.equal(body.object, 'text_completion');
-      assert.equal(body.choices[0]!.text, 'Chat echo: hello');
-      assert.equal(body.choices[0]!.finish_reason, 'stop');
-      const sent = lastUpstreamRequest();
-      assert.equal(sent.path, '/v1/chat/completions');
-      assert.deepEqual(sent.body, {
-        model: 'gpt-4o-mini',
-        messages: [{ role: 'user', content: 'hello' }],
+describe("today's request shapes", () => {
+  // Reasoning models reject sampling parameters unless the effort is none, and always reject the
+  // penalties; older chat models take everything the app sends.
+  const cases: {
+    name: string;
+    env: Record<string, string>;
+    body?: string;
+    status: number;
+    sent: Record<string, unknown>;
+    code?: string;
+  }[] = [
+    {
+      name: 'a reasoning model at effort none keeps temperature and top_p, drops the zero penalties',
+      env: {},
+      status: 200,
+      sent: { reasoning_effort: 'none', temperature: 0, top_p: 1, max_completion_tokens: 2000 },
+    },
+    {
+      name: 'a reasoning model at effort low drops temperature and top_p too',
+      env: { RELAY_REASONING_EFFORT: 'low' },
+      status: 200,
+      sent: { reasoning_effort: 'low', max_completion_tokens: 2000 },
+    },
+    {
+      name: 'an answer whose token limit went on reasoning is a 502, not an empty text',
+      env: { RELAY_REASONING_EFFORT: 'high' },
+      status: 502,
+      code: 'empty_answer',
+      sent: { reasoning_effort: 'high', max_completion_tokens: 2000 },
+    },
+    {
+      name: 'a penalty other than 0 goes on, and the service refusal comes back',
+      env: {},
+      body: '{"model":"text-davinci-003","prompt":"hi","frequency_penalty":0.5}',
+      status: 400,
+      code: 'unsupported_parameter',
+      sent: { reasoning_effort: 'none', frequency_penalty: 0.5 },
+    },
+    {
+      name: 'an older chat model gets every field the app sends and no reasoning effort',
+      env: { RELAY_MODEL_MAP: 'text-davinci-003=gpt-4o-mini' },
+      status: 200,
+      sent: {
         temperature: 0,
         top_p: 1,
         frequency_penalty: 0,
         presence_penalty: 0,
         max_completion_tokens: 2000,
-      });
+      },
+    },
+  ];
+  for (const { name, env, body, status, sent, code } of cases) {
+    it(name, async () => {
+      const relay = await startTestRelay(relayEnv(upstream.baseUrl, env));
+      try {
+        const response = await post(
+          relay.url,
+          '/v1/completions',
+          body ?? appBodies.completion('hi'),
+        );
+        assert.equal(response.status, status);
+        if (code) assert.equal((await errorOf(response)).code, code);
+        const { model, messages, ...rest } = lastUpstreamRequest().body as Record<string, unknown>;
+        assert.ok(typeof model === 'string' && messages);
+        assert.deepEqual(rest, sent);
+      } finally {
+        await relay.close();
+      }
+    });
+  }
+
+  it('says in the message why an answer came back empty', async () => {
+    const relay = await startTestRelay(
+      relayEnv(upstream.baseUrl, { RELAY_REASONING_EFFORT: 'xhigh' }),
+    );
+    try {
+      const response = await post(relay.url, '/v1/completions', appBodies.completion('hi'));
+      assert.match((await errorOf(response)).message, /whole token limit \(2000\) on reasoning/);
     } finally {
       await relay.close();
+    }
+  });
+});
+
+describe('what a client may ask for (app.request)', () => {
+  let app: Awaited<ReturnType<typeof startTestApp>>;
+  before(async () => {
+    app = await startTestApp(
+      relayEnv(upstream.baseUrl, {
+        RELAY_MAX_PROMPT_CHARS: '1000000',
+        RELAY_MODEL_MAP: 'text-davinci-003=gpt-6-luna,my-alias=gpt-6.1-terra',
+      }),
+    );
+  });
+  after(() => app.close());
+
+  const refused: [string, string, string, string | null, string | null][] = [
+    ['/v1/completions', 'not JSON', '{"model":', null, null],
+    ['/v1/completions', 'a JSON array', '[1,2]', null, null],
+    ['/v1/completions', 'no model', '{"prompt":"hi"}', 'model', null],
+    [
+      '/v1/completions',
+      'a model that is not a key of the model map',
+      '{"model":"gpt-4o","prompt":"hi"}',
+      'model',
+      'model_not_found',
+    ],
+    [
+      '/v1/completions',
+      'an upstream model name asked for directly',
+      '{"model":"gpt-6-luna","prompt":"hi"}',
+      'model',
+      'model_not_found',
+    ],
+    [
+      '/v1/completions',
+      'more output tokens than RELAY_MAX_TOKENS',
+      '{"model":"text-davinci-003","prompt":"hi","max_tokens":2001}',
+      'max_tokens',
+      null,
+    ],
+    [
+      '/v1/completions',
+      'a million output tokens',
+      '{"model":"text-davinci-003","prompt":"hi","max_tokens":1000000}',
+      'max_tokens',
+      null,
+    ],
+    [
+      '/v1/completions',
+      'a prompt that is not a string',
+      '{"model":"text-davinci-003","prompt":42}',
+      'prompt',
+      null,
+    ],
+    [
+      '/v1/completions',
+      'temperature above 2',
+      '{"model":"my-alias","prompt":"hi","temperature":2.5}',
+      'temperature',
+      null,
+    ],
+    [
+      '/v1/completions',
+      'a fractional max_tokens',
+      '{"model":"my-alias","prompt":"hi","max_tokens":1.5}',
+      'max_tokens',
+      null,
+    ],
+    [
+      '/v1/completions',
+      'max_tokens of 0',
+      '{"model":"my-alias","prompt":"hi","max_tokens":0}',
+      'max_tokens',
+      null,
+    ],
+    [
+      '/v1/completions',
+      'top_p below 0',
+      '{"model":"my-alias","prompt":"hi","top_p":-0.1}',
+      'top_p',
+      null,
+    ],
+    [
+      '/v1/completions',
+      'a penalty given as text',
+      '{"model":"my-alias","prompt":"hi","presence_penalty":"0"}',
+      'presence_penalty',
+      null,
+    ],
+    [
+      '/v1/images/generations',
+      'an image model, none being allowed',
+      '{"model":"gpt-image-2.6-sunburst","prompt":"a cat","n":1,"size":"256x256"}',
+      'model',
+      'model_not_found',
+    ],
+    [
+      '/v1/images/generations',
+      'two pictures',
+      '{"prompt":"a cat","n":2,"size":"256x256"}',
+      'n',
+      null,
+    ],
+    [
+      '/v1/images/generations',
+      'a size the app does not offer',
+      '{"prompt":"a cat","n":1,"size":"300x300"}',
+      'size',
+      null,
+    ],
+    [
+      '/v1/images/generations',
+      'a size the new models make but the app never asks for',
+      '{"prompt":"a cat","n":1,"size":"1536x1024"}',
+      'size',
+      null,
+    ],
+    ['/v1/images/generations', 'no size', '{"prompt":"a cat","n":1}', 'size', null],
+    [
+      '/v1/images/generations',
+      'an empty prompt',
+      '{"prompt":"","n":1,"size":"256x256"}',
+      'prompt',
+      null,
+    ],
+    [
+      '/v1/images/generations',
+      'a prompt that is not text',
+      '{"prompt":["a cat"],"n":1,"size":"256x256"}',
+      'prompt',
+      null,
+    ],
+    ['/v1/images/generations', 'not an object', '"a cat"', null, null],
+  ];
+  for (const [path, name, body, param, code] of refused) {
+    it(`${path}: refuses ${name} with 400, without asking the service`, async () => {
+      const before = upstream.requests.length;
+      const response = await app.request(path, body);
+      assert.equal(response.status, 400);
+      const error = await errorOf(response);
+      assert.equal(error.type, 'invalid_request_error');
+      assert.equal(error.param, param);
+      assert.equal(error.code, code);
+      assert.equal(upstream.requests.length, before);
+    });
+  }
+
+  it('takes max_tokens up to RELAY_MAX_TOKENS, and a second name of the model map', async () => {
+    for (const model of ['text-davinci-003', 'my-alias']) {
+      const response = await app.request(
+        '/v1/completions',
+        `{"model":"${model}","prompt":"hi","max_tokens":2000}`,
+      );
+      assert.equal(response.status, 200, model);
+    }
+    assert.equal((lastUpstreamRequest().body as { model: string }).model, 'gpt-6.1-terra');
+  });
+
+  it('answers 413 for a body over 64 KB on a fetch-handler platform too', async () => {
+    const before = upstream.requests.length;
+    const response = await app.request(
+      '/v1/completions',
+      appBodies.completion('a'.repeat(MAX_BODY_BYTES)),
+    );
+    assert.equal(response.status, 413);
+    assert.equal((await errorOf(response)).code, 'request_too_large');
+    assert.equal(upstream.requests.length, before);
+  });
+
+  it('lets an image request name an allowed model, and still uses its own', async () => {
+    const allowing = await startTestApp(
+      relayEnv(upstream.baseUrl, { RELAY_ALLOWED_IMAGE_MODELS: 'dall-e-2,gpt-image-1' }),
+    );
+    try {
+      const response = await allowing.request(
+        '/v1/images/generations',
+        '{"model":"dall-e-2","prompt":"a cat","n":1,"size":"256x256"}',
+      );
+      assert.equal(response.status, 200);
+      assert.equal(
+        (lastUpstreamRequest().body as { model: string }).model,
+        'gpt-image-2.6-sunburst',
+      );
+      const refused = await allowing.request(
+        '/v1/images/generations',
+        '{"model":"dall-e-3","prompt":"a cat","n":1,"size":"256x256"}',
+      );
+      assert.equal(refused.status, 400);
+      assert.match((await errorOf(refused)).message, /dall-e-2/);
+    } finally {
+      await allowing.close();
     }
   });
 });
@@ -186,6 +383,7 @@ describe('client tokens', () => {
     ['a valid token with another scheme', { Authorization: `Basic ${CLIENT_TOKENS[0]}` }],
     ['a valid token with a character more', { Authorization: `Bearer ${CLIENT_TOKENS[0]}x` }],
     ['the start of a valid token', { Authorization: `Bearer ${CLIENT_TOKENS[0]!.slice(0, -1)}` }],
+    ['a token with a character bearer tokens cannot have', { Authorization: 'Bearer a"b' }],
     ['the upstream key', { Authorization: `Bearer ${UPSTREAM_KEY}` }],
   ];
   for (const [name, headers] of refused) {
@@ -202,18 +400,47 @@ describe('client tokens', () => {
     });
   }
 
-  it('accepts every configured token and logs which client by its index', async () => {
-    for (const [index, token] of CLIENT_TOKENS.entries()) {
+  it('logs each client by a short fingerprint of its token, never the token', async () => {
+    for (const token of CLIENT_TOKENS) {
       const response = await post(relay.url, '/v1/completions', appBodies.completion('hi'), token);
       assert.equal(response.status, 200);
-      assert.match(relay.logs.at(-1)!, new RegExp(`POST /v1/completions 200 .* client=#${index}$`));
+      assert.match(
+        relay.logs.at(-1)!,
+        new RegExp(` POST /v1/completions 200 .* client=${sha8(token)}$`),
+      );
     }
   });
 
-  it('serves /healthz without a token', async () => {
-    const response = await fetch(`${relay.url}/healthz`);
-    assert.equal(response.status, 200);
-    assert.deepEqual(await response.json(), { status: 'ok', store: 'memory' });
+  it('keys rate limits by the token, so reordering, adding or removing tokens moves no counter', async () => {
+    const [alpha, bravo] = CLIENT_TOKENS as [string, string];
+    const charlie = 'client-token-charlie-4c0ffe';
+    const store = new MemoryStore();
+    const shared = { RELAY_REQUESTS_PER_MINUTE: '2' };
+    // Two configurations of the same relay over the same counters, as before and after a change.
+    const first = await startTestRelay(
+      relayEnv(upstream.baseUrl, { ...shared, RELAY_CLIENT_TOKENS: `${alpha},${bravo}` }),
+      store,
+    );
+    const second = await startTestRelay(
+      relayEnv(upstream.baseUrl, {
+        ...shared,
+        RELAY_CLIENT_TOKENS: `${charlie},${bravo},${alpha}`,
+      }),
+      store,
+    );
+    try {
+      const ask = (relay: TestRelay, token: string) =>
+        post(relay.url, '/v1/completions', appBodies.completion('hi'), token).then((r) => r.status);
+      assert.deepEqual([await ask(first, alpha), await ask(first, alpha)], [200, 200]);
+      assert.equal(await ask(second, alpha), 429, 'alpha keeps its spent allowance');
+      assert.equal(await ask(second, charlie), 200, 'the new token starts afresh');
+      assert.deepEqual([await ask(second, bravo), await ask(first, bravo)], [200, 200]);
+      assert.equal(await ask(second, bravo), 429);
+      assert.ok(first.logs.concat(second.logs).every((line) => !/client=#\d/.test(line)));
+    } finally {
+      await first.close();
+      await second.close();
+    }
   });
 });
 
@@ -269,15 +496,16 @@ describe('limits', () => {
         post(relay.url, '/v1/completions', appBodies.completion('hi'), token);
       for (let i = 0; i < 3; i += 1) assert.equal((await ask()).status, 200);
       now += 20_000;
+      const before = upstream.requests.length;
       const limited = await ask();
       assert.equal(limited.status, 429);
       assert.equal(limited.headers.get('retry-after'), '40');
-      const error = await errorOf(limited);
-      assert.equal(error.code, 'rate_limit_exceeded');
+      assert.equal((await errorOf(limited)).code, 'rate_limit_exceeded');
       assert.equal(
         (await post(relay.url, '/v1/images/generations', appBodies.image('x', '256x256'))).status,
         429,
       );
+      assert.equal(upstream.requests.length, before, 'a refused request costs no upstream work');
 
       assert.equal((await ask(CLIENT_TOKENS[1])).status, 200, 'another client has its own budget');
       now += 40_000;
@@ -292,7 +520,11 @@ describe('upstream faults', () => {
   let relay: TestRelay;
   before(async () => {
     relay = await startTestRelay(
-      relayEnv(upstream.baseUrl, { RELAY_UPSTREAM_TIMEOUT_SECONDS: '0.3' }),
+      relayEnv(upstream.baseUrl, {
+        RELAY_UPSTREAM_TIMEOUT_SECONDS: '0.3',
+        RELAY_MAX_UPSTREAM_BYTES: String(1024 * 1024),
+        RELAY_ALLOWED_ORIGINS: 'http://localhost:8081',
+      }),
     );
   });
   after(() => relay.close());
@@ -302,8 +534,11 @@ describe('upstream faults', () => {
     ['a broken connection', '[hangup]', 502, 'upstream_unreachable'],
     ['a server error', '[error 500]', 500, null],
     ['a service rate limit', '[error 429]', 429, 'rate_limit_exceeded'],
+    ['a used-up quota, which waiting does not cure', '[quota]', 503, 'insufficient_quota'],
     ['a 503', '[error 503]', 503, null],
     ['an answer that is not JSON', '[garbage]', 502, 'bad_upstream_answer'],
+    ['a redirect to another host', '[redirect]', 502, 'bad_upstream_answer'],
+    ['an answer over RELAY_MAX_UPSTREAM_BYTES', '[huge]', 502, 'upstream_answer_too_large'],
   ];
   for (const [name, marker, status, code] of faults) {
     it(`answers ${status} in the error shape for ${name}, on both endpoints`, async () => {
@@ -313,50 +548,56 @@ describe('upstream faults', () => {
       ] as const) {
         const response = await post(relay.url, path, body);
         assert.equal(response.status, status, path);
-        const error = await errorOf(response);
-        assert.equal(error.code, code, path);
+        assert.equal((await errorOf(response)).code, code, path);
       }
     });
   }
 
-  it('passes the service error message through', async () => {
-    const response = await post(relay.url, '/v1/completions', appBodies.completion('[error 500]'));
-    assert.match((await errorOf(response)).message, /server had an error/);
+  it('sends nothing to the host that a redirect names', async () => {
+    await post(relay.url, '/v1/completions', appBodies.completion('[redirect] hi'));
+    assert.deepEqual(upstream.strayRequests, []);
   });
 
-  it('passes the service refusal of an unknown model through with its status', async () => {
-    const other = await startTestRelay(
-      relayEnv(upstream.baseUrl, { RELAY_MODEL_MAP: 'unrelated=babbage-002' }),
+  it("passes a service rate limit's Retry-After and x-ratelimit headers on, readable by browsers", async () => {
+    const response = await post(
+      relay.url,
+      '/v1/completions',
+      appBodies.completion('[error 429] hi'),
+      CLIENT_TOKENS[0],
+      { Origin: 'http://localhost:8081' },
     );
-    try {
-      const response = await post(other.url, '/v1/completions', appBodies.completion('hi'));
-      assert.equal(response.status, 404);
-      const error = await errorOf(response);
-      assert.equal(error.code, 'model_not_found');
-      assert.match(error.message, /text-davinci-003/);
-    } finally {
-      await other.close();
+    assert.equal(response.headers.get('retry-after'), '20');
+    assert.equal(response.headers.get('x-ratelimit-remaining-requests'), '0');
+    assert.equal(response.headers.get('x-ratelimit-reset-requests'), '20s');
+    const exposed = (response.headers.get('access-control-expose-headers') ?? '').toLowerCase();
+    for (const name of [
+      'retry-after',
+      'x-ratelimit-remaining-requests',
+      'x-ratelimit-reset-tokens',
+    ]) {
+      assert.ok(exposed.split(/,\s*/).includes(name), `${name} not in "${exposed}"`);
     }
+    const quota = await post(relay.url, '/v1/completions', appBodies.completion('[quota]'));
+    assert.equal(
+      quota.headers.get('retry-after'),
+      null,
+      'nothing invites a retry of a used-up quota',
+    );
   });
 
-  it('answers 502 for an unreachable service', async () => {
-    const down = await startTestRelay(relayEnv(await deadAddress()));
-    try {
-      for (const [path, body] of [
-        ['/v1/completions', appBodies.completion('hi')],
-        ['/v1/images/generations', appBodies.image('a cat', '256x256')],
-      ] as const) {
-        const response = await post(down.url, path, body);
-        assert.equal(response.status, 502);
-        assert.equal((await errorOf(response)).code, 'upstream_unreachable');
-      }
-    } finally {
-      await down.close();
+  it('passes the service error message through without any piece of the relay key', async () => {
+    const response = await post(relay.url, '/v1/completions', appBodies.completion('[leak]'));
+    assert.equal(response.status, 500);
+    const text = await response.text();
+    assert.match(text, /Key \[redacted\] failed/);
+    for (const piece of [UPSTREAM_KEY, UPSTREAM_KEY.slice(0, 10), UPSTREAM_KEY.slice(-4), 'sk-']) {
+      assert.ok(!text.includes(piece), `${piece} in ${text}`);
     }
   });
 
   it('does not show the client any part of a relay key that the service refused', async () => {
     const wrongKey = 'sk-wrong-relay-key-ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+    // The models list is read with the key at start: a refused key starts with the first models.
     const misconfigured = await startTestRelay({
       ...relayEnv(upstream.baseUrl),
       OPENAI_API_KEY: wrongKey,
@@ -367,143 +608,121 @@ describe('upstream faults', () => {
       const text = await response.text();
       assert.match(text, /upstream_auth_failed/);
       assert.ok(!text.includes(wrongKey.slice(-4)) && !text.includes('Incorrect API key'), text);
+      assert.ok(misconfigured.warnings.every((line) => !line.includes(wrongKey.slice(-4))));
     } finally {
       await misconfigured.close();
     }
   });
+
+  it('stops reading a compressed answer once it inflates past the default 32 MB', async () => {
+    const defaults = await startTestRelay(relayEnv(upstream.baseUrl));
+    try {
+      const response = await post(defaults.url, '/v1/completions', appBodies.completion('[bomb]'));
+      assert.equal(response.status, 502);
+      assert.equal((await errorOf(response)).code, 'upstream_answer_too_large');
+      const gzipped = await post(
+        defaults.url,
+        '/v1/completions',
+        appBodies.completion('[gzip] hi'),
+      );
+      assert.equal(gzipped.status, 200, 'a compressed answer in bounds is read as usual');
+    } finally {
+      await defaults.close();
+    }
+  });
+
+  it('aborts the upstream request as soon as the client goes away', async () => {
+    const patient = await startTestRelay(relayEnv(upstream.baseUrl));
+    try {
+      const prompt = '[slow] nobody waits for this';
+      const req = request(`${patient.url}/v1/completions`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${CLIENT_TOKENS[0]}`,
+          'Content-Type': 'application/json',
+        },
+      });
+      req.on('error', () => {});
+      req.end(appBodies.completion(prompt));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      req.destroy();
+      for (let waited = 0; !upstream.aborted.some((a) => a.prompt === prompt); waited += 50) {
+        assert.ok(waited < 5000, 'the stand-in never saw the request end');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const { afterMs } = upstream.aborted.find((a) => a.prompt === prompt)!;
+      assert.ok(afterMs < upstream.slowMs, `upstream connection closed after ${afterMs} ms`);
+      assert.match(patient.logs.at(-1)!, / 499 .* upstream=cancelled$/);
+    } finally {
+      await patient.close();
+    }
+  });
 });
 
-describe('images', () => {
+describe('pictures', () => {
   let relay: TestRelay;
-  let now = 5_000_000;
   before(async () => {
-    relay = await startTestRelay(
-      relayEnv(upstream.baseUrl, { RELAY_IMAGE_TTL_SECONDS: '600' }),
-      new MemoryStore(() => now),
-    );
+    relay = await startTestRelay(relayEnv(upstream.baseUrl));
   });
   after(() => relay.close());
 
-  async function generate(base: string, prompt: string, size: string): Promise<string> {
-    const response = await post(base, '/v1/images/generations', appBodies.image(prompt, size));
+  async function pictureOf(response: Response) {
     assert.equal(response.status, 200);
     const body = (await response.json()) as { data: { url: string }[] };
     assert.equal(body.data.length, 1);
-    return body.data[0]!.url;
-  }
-
-  async function assertPicture(url: string, size: number) {
-    const response = await fetch(url);
-    assert.equal(response.status, 200);
-    assert.equal(response.headers.get('content-type'), 'image/png');
-    assert.equal(response.headers.get('access-control-allow-origin'), '*');
-    const png = Buffer.from(await response.arrayBuffer());
-    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
-    assert.equal(info.width, size);
-    assert.equal(info.height, size);
-    const centre = (Math.floor(size / 2) * size + Math.floor(size / 2)) * info.channels;
-    assert.deepEqual(
-      [data[centre], data[centre + 1], data[centre + 2]],
-      [PICTURE_COLOUR.r, PICTURE_COLOUR.g, PICTURE_COLOUR.b],
-    );
-    return response;
+    const match = /^data:image\/png;base64,([A-Za-z0-9+/]+=*)$/.exec(body.data[0]!.url);
+    assert.ok(match, `not a PNG data: address: ${body.data[0]!.url.slice(0, 60)}`);
+    return sharp(Buffer.from(match[1]!, 'base64')).raw().toBuffer({ resolveWithObject: true });
   }
 
   for (const size of [256, 512, 1024]) {
-    it(`asks gpt-image-1 for 1024x1024 and serves a ${size}x${size} PNG under an unguessable id`, async () => {
-      const url = await generate(relay.url, 'a red square', `${size}x${size}`);
-      assert.match(url, new RegExp(`^${relay.url}/images/[A-Za-z0-9_-]{22}\\.png$`));
-      const sent = lastUpstreamRequest().body;
-      assert.deepEqual(sent, {
-        model: 'gpt-image-1',
+    it(`asks the image model for 1024x1024 at low quality and answers a ${size}x${size} PNG inline`, async () => {
+      const response = await post(
+        relay.url,
+        '/v1/images/generations',
+        appBodies.image('a red square', `${size}x${size}`),
+      );
+      const { data, info } = await pictureOf(response);
+      assert.deepEqual([info.width, info.height], [size, size]);
+      const centre = (Math.floor(size / 2) * size + Math.floor(size / 2)) * info.channels;
+      assert.deepEqual(
+        [data[centre], data[centre + 1], data[centre + 2]],
+        [PICTURE_COLOUR.r, PICTURE_COLOUR.g, PICTURE_COLOUR.b],
+      );
+      assert.deepEqual(lastUpstreamRequest().body, {
+        model: 'gpt-image-2.6-sunburst',
         prompt: 'a red square',
         n: 1,
         size: '1024x1024',
+        quality: 'low',
       });
-      const response = await assertPicture(url, size);
-      assert.equal(response.headers.get('cache-control'), 'public, max-age=600, immutable');
     });
   }
 
-  it('fetches a picture that the service answers with a URL (dall-e-3)', async () => {
-    const other = await startTestRelay(
-      relayEnv(upstream.baseUrl, { RELAY_IMAGE_MODEL: 'dall-e-3' }),
+  it('asks for the quality that RELAY_IMAGE_QUALITY names', async () => {
+    const medium = await startTestRelay(
+      relayEnv(upstream.baseUrl, { RELAY_IMAGE_QUALITY: 'medium' }),
     );
     try {
-      const url = await generate(other.url, 'a red square', '256x256');
-      assert.equal((lastUpstreamRequest().body as { model: string }).model, 'dall-e-3');
-      await assertPicture(url, 256);
-    } finally {
-      await other.close();
-    }
-  });
-
-  it('gives every picture its own id and addresses it under RELAY_PUBLIC_URL when set', async () => {
-    const first = await generate(relay.url, 'one', '256x256');
-    const second = await generate(relay.url, 'two', '256x256');
-    assert.notEqual(first, second);
-
-    const behindProxy = await startTestRelay(
-      relayEnv(upstream.baseUrl, { RELAY_PUBLIC_URL: 'https://relay.example.org/ai/' }),
-    );
-    try {
-      const url = await generate(behindProxy.url, 'three', '256x256');
-      assert.match(url, /^https:\/\/relay\.example\.org\/ai\/images\/[A-Za-z0-9_-]{22}\.png$/);
-      assert.equal(
-        (await fetch(url.replace('https://relay.example.org/ai', behindProxy.url))).status,
-        200,
+      await pictureOf(
+        await post(medium.url, '/v1/images/generations', appBodies.image('a cat', '256x256')),
       );
+      assert.equal((lastUpstreamRequest().body as { quality: string }).quality, 'medium');
     } finally {
-      await behindProxy.close();
+      await medium.close();
     }
   });
 
-  it('forgets a picture once its time is up and answers 404 in the error shape', async () => {
-    const url = await generate(relay.url, 'short-lived', '256x256');
-    now += 599_000;
-    const late = await fetch(url);
-    assert.equal(late.status, 200);
-    assert.equal(late.headers.get('cache-control'), 'public, max-age=1, immutable');
-    now += 1_000;
-    const expired = await fetch(url);
-    assert.equal(expired.status, 404);
-    assert.equal((await errorOf(expired)).code, 'not_found');
+  it('answers 502 for an answer with only an address, and fetches nothing', async () => {
+    const response = await post(
+      relay.url,
+      '/v1/images/generations',
+      appBodies.image('[urlonly] a cat', '256x256'),
+    );
+    assert.equal(response.status, 502);
+    assert.equal((await errorOf(response)).code, 'bad_upstream_answer');
+    assert.deepEqual(upstream.strayRequests, []);
   });
-
-  it('answers 404 for ids it never gave out', async () => {
-    for (const path of [
-      '/images/AAAAAAAAAAAAAAAAAAAAAA.png',
-      '/images/short.png',
-      '/images/..%2Fetc.png',
-      '/images/x',
-    ]) {
-      assert.equal((await fetch(`${relay.url}${path}`)).status, 404, path);
-    }
-  });
-
-  const invalidBodies: [string, string, string | null][] = [
-    ['two pictures', '{"prompt":"a cat","n":2,"size":"256x256"}', 'n'],
-    ['a size the app does not offer', '{"prompt":"a cat","n":1,"size":"300x300"}', 'size'],
-    [
-      'a size the new models make but the app never asks for',
-      '{"prompt":"a cat","n":1,"size":"1536x1024"}',
-      'size',
-    ],
-    ['no size', '{"prompt":"a cat","n":1}', 'size'],
-    ['an empty prompt', '{"prompt":"","n":1,"size":"256x256"}', 'prompt'],
-    ['a prompt that is not text', '{"prompt":["a cat"],"n":1,"size":"256x256"}', 'prompt'],
-    ['not an object', '"a cat"', null],
-  ];
-  for (const [name, body, param] of invalidBodies) {
-    it(`refuses ${name} with 400`, async () => {
-      const before = upstream.requests.length;
-      const response = await post(relay.url, '/v1/images/generations', body);
-      assert.equal(response.status, 400);
-      const error = (await response.json()) as { error: { param: string | null } };
-      assert.equal(error.error.param, param);
-      assert.equal(upstream.requests.length, before);
-    });
-  }
 
   it('answers 502 when the service sends something that is not a picture', async () => {
     const response = await post(
@@ -513,6 +732,14 @@ describe('images', () => {
     );
     assert.equal(response.status, 502);
     assert.equal((await errorOf(response)).code, 'bad_upstream_answer');
+  });
+
+  it('serves no picture addresses of its own', async () => {
+    for (const path of ['/images/AAAAAAAAAAAAAAAAAAAAAA.png', '/images/x']) {
+      const response = await fetch(`${relay.url}${path}`);
+      assert.equal(response.status, 404, path);
+      assert.equal((await errorOf(response)).code, 'not_found');
+    }
   });
 });
 
@@ -541,7 +768,9 @@ describe('CORS for the browser build', () => {
         '/v1/completions',
         appBodies.completion('hi'),
         CLIENT_TOKENS[0],
-        { Origin: origin },
+        {
+          Origin: origin,
+        },
       );
       assert.equal(ok.status, 200);
       assert.equal(ok.headers.get('access-control-allow-origin'), origin);
@@ -550,13 +779,15 @@ describe('CORS for the browser build', () => {
         '/v1/completions',
         appBodies.completion('hi'),
         'wrong',
-        { Origin: origin },
+        {
+          Origin: origin,
+        },
       );
       assert.equal(refused.status, 401);
       assert.equal(
         refused.headers.get('access-control-allow-origin'),
         origin,
-        'the app must be able to read the error',
+        'the app must read the error',
       );
 
       const stranger = await post(
@@ -580,7 +811,9 @@ describe('CORS for the browser build', () => {
         '/v1/completions',
         appBodies.completion('hi'),
         CLIENT_TOKENS[0],
-        { Origin: origin },
+        {
+          Origin: origin,
+        },
       );
       assert.equal(response.headers.get('access-control-allow-origin'), null);
     } finally {
@@ -589,8 +822,20 @@ describe('CORS for the browser build', () => {
   });
 });
 
+/** One raw request line, as a client may write it. */
+function rawGet(base: string, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(base, { path: target, method: 'GET' }, (res) => {
+      res.resume();
+      res.once('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.once('error', reject);
+    req.end();
+  });
+}
+
 describe('request log', () => {
-  it('writes one line per request with method, path, status, duration and client index, and no secrets or prompts', async () => {
+  it('writes one line per request with method, path, status, duration and client, and no secrets or prompts', async () => {
     const relay = await startTestRelay(
       relayEnv(upstream.baseUrl, { RELAY_UPSTREAM_TIMEOUT_SECONDS: '0.3' }),
     );
@@ -615,22 +860,23 @@ describe('request log', () => {
       await post(
         relay.url,
         '/v1/completions',
-        `{"model":"m","prompt":${JSON.stringify(prompts[0])},"temperature":9}`,
+        `{"model":"text-davinci-003","prompt":${JSON.stringify(prompts[0])},"temperature":9}`,
       );
       await post(relay.url, '/v1/completions', `{"prompt": ${prompts[0]}`);
       await fetch(`${relay.url}/healthz`);
 
-      assert.equal(relay.logs.length, 8);
+      const [alpha, bravo] = CLIENT_TOKENS.map(sha8) as [string, string];
       const expected = [
-        ['POST', '/v1/completions', 200, '#0'],
-        ['POST', '/v1/images/generations', 200, '#1'],
-        ['POST', '/v1/completions', 500, '#0'],
-        ['POST', '/v1/completions', 504, '#0'],
+        ['POST', '/v1/completions', 200, alpha],
+        ['POST', '/v1/images/generations', 200, bravo],
+        ['POST', '/v1/completions', 500, alpha],
+        ['POST', '/v1/completions', 504, alpha],
         ['POST', '/v1/completions', 401, '-'],
-        ['POST', '/v1/completions', 400, '#0'],
-        ['POST', '/v1/completions', 400, '#0'],
+        ['POST', '/v1/completions', 400, alpha],
+        ['POST', '/v1/completions', 400, alpha],
         ['GET', '/healthz', 200, '-'],
       ] as const;
+      assert.equal(relay.logs.length, expected.length);
       relay.logs.forEach((line, index) => {
         const [method, path, status, client] = expected[index]!;
         assert.match(
@@ -649,24 +895,28 @@ describe('request log', () => {
     }
   });
 
-  it("does not write a picture's id, which is what gives access to it", async () => {
-    const relay = await startTestRelay(relayEnv(upstream.baseUrl));
-    try {
-      const answer = await post(
-        relay.url,
-        '/v1/images/generations',
-        appBodies.image('a cat', '256x256'),
-      );
-      const { data } = (await answer.json()) as { data: { url: string }[] };
-      const pictureUrl = data[0]!.url;
-      const id = /\/images\/([^/]+)\.png$/.exec(pictureUrl)![1]!;
-      assert.equal((await fetch(pictureUrl)).status, 200);
-      assert.equal((await fetch(`${relay.url}/images/not-a-picture.png`)).status, 404);
-      assert.match(relay.logs.at(-2)!, / GET \/images\/<id>\.png 200 /);
-      assert.match(relay.logs.at(-1)!, / GET \/images\/<id>\.png 404 /);
-      assert.ok(relay.logs.every((line) => !line.includes(id)));
-    } finally {
-      await relay.close();
-    }
-  });
+  const forged: [string, string, RegExp][] = [
+    [
+      'a line break and a whole forged line',
+      '/x%0A2026-12-20T00:00:00.000Z%20POST%20/v1/completions%20200%201.0ms%20client=ffffffff',
+      / GET \/x\\x0a2026-12-20T00:00:00\.000Z\\x20POST\\x20\/v1\/completions\\x20200\\x201\.0ms\\x20client=ffffffff 404 /,
+    ],
+    ['a carriage return and an escape sequence', '/a%0D%1B%5B2Kb', / GET \/a\\x0d\\x1b\[2Kb 404 /],
+    ['non-ASCII letters', '/caf%C3%A9/%E2%80%AE', / GET \/caf\\xe9\/\\u202e 404 /],
+    ['a backslash', '/a%5Cx0a', / GET \/a\\x5cx0a 404 /],
+  ];
+  for (const [name, target, line] of forged) {
+    it(`escapes ${name} in the path, so no request can forge a log line`, async () => {
+      const relay = await startTestRelay(relayEnv(upstream.baseUrl));
+      try {
+        assert.equal(await rawGet(relay.url, target), 404);
+        assert.equal(relay.logs.length, 1);
+        const [logged] = relay.logs as [string];
+        assert.match(logged, line);
+        assert.ok(!/[\r\n\u001b\u0080-\uffff]/.test(logged), logged);
+      } finally {
+        await relay.close();
+      }
+    });
+  }
 });

@@ -1,12 +1,54 @@
-// A stand-in of today's AI service on 127.0.0.1: the legacy completions endpoint with the models
-// that still exist there, chat completions, and image models answering with base64 (gpt-image-*)
-// or with a URL (dall-e-3). Markers in a prompt ask for faults: "[slow]", "[error 500]",
-// "[garbage]", "[hangup]", "[badpicture]".
+// A stand-in of the AI service as it stands on 2026-12-20, on 127.0.0.1: GET /models with each
+// model's shutdown date, chat completions with today's reasoning models and their parameter
+// rules, the legacy completions endpoint (every model it had is shut down), and gpt-image models
+// that answer base64 only, take only their own sizes and refuse response_format. A shut-down or
+// unknown model is a 404 with code model_not_found, as the service answers it.
+//
+// Markers in a prompt ask for faults: "[slow]" (answers after slowMs; records whether the caller
+// gave up first), "[error NNN]", "[quota]", "[garbage]", "[hangup]", "[redirect]", "[huge]",
+// "[bomb]" (a small gzip answer that inflates past any limit), "[gzip]" (a normal answer,
+// compressed), "[leak]" (an error quoting the caller's key), "[badpicture]", "[urlonly]".
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 
 export const UPSTREAM_KEY = 'sk-test-upstream-0123456789abcdefghijklmnopqrstuvwx';
+export const TODAY = '2026-12-20';
+
+export type ModelKind = 'chat' | 'completion' | 'image';
+export interface ServiceModel {
+  id: string;
+  kind: ModelKind;
+  shutdown_date: string | null;
+}
+
+/** The service's models list as the provider's deprecations page gives it on 2026-12-20. */
+export const SERVICE_MODELS: ServiceModel[] = [
+  { id: 'gpt-6-luna', kind: 'chat', shutdown_date: null },
+  { id: 'gpt-6.1-terra', kind: 'chat', shutdown_date: null },
+  { id: 'gpt-4.1-mini', kind: 'chat', shutdown_date: '2027-01-14' },
+  { id: 'gpt-4.1', kind: 'chat', shutdown_date: '2027-01-14' },
+  { id: 'gpt-4o-mini', kind: 'chat', shutdown_date: '2027-01-14' },
+  { id: 'gpt-4o', kind: 'chat', shutdown_date: '2027-01-14' },
+  { id: 'gpt-5', kind: 'chat', shutdown_date: '2026-12-11' },
+  { id: 'gpt-5-mini', kind: 'chat', shutdown_date: '2026-12-11' },
+  { id: 'gpt-5-nano', kind: 'chat', shutdown_date: '2026-12-11' },
+  { id: 'o3', kind: 'chat', shutdown_date: '2026-12-11' },
+  { id: 'o4-mini', kind: 'chat', shutdown_date: '2026-10-23' },
+  { id: 'gpt-3.5-turbo', kind: 'chat', shutdown_date: '2026-10-23' },
+  { id: 'gpt-4', kind: 'chat', shutdown_date: '2026-10-23' },
+  { id: 'gpt-3.5-turbo-instruct', kind: 'completion', shutdown_date: '2026-09-28' },
+  { id: 'davinci-002', kind: 'completion', shutdown_date: '2026-09-28' },
+  { id: 'babbage-002', kind: 'completion', shutdown_date: '2026-09-28' },
+  { id: 'gpt-image-2.6-sunburst', kind: 'image', shutdown_date: null },
+  { id: 'gpt-image-2.6-flare', kind: 'image', shutdown_date: null },
+  { id: 'gpt-image-1.5', kind: 'image', shutdown_date: '2026-12-01' },
+  { id: 'gpt-image-1-mini', kind: 'image', shutdown_date: '2026-12-01' },
+  { id: 'gpt-image-1', kind: 'image', shutdown_date: '2026-10-23' },
+  { id: 'dall-e-3', kind: 'image', shutdown_date: '2026-05-12' },
+  { id: 'dall-e-2', kind: 'image', shutdown_date: '2026-05-12' },
+];
 
 export interface UpstreamRequest {
   method: string;
@@ -19,19 +61,45 @@ export interface Upstream {
   url: string;
   baseUrl: string;
   requests: UpstreamRequest[];
+  /** The models GET /models lists; a test may change it. */
+  models: ServiceModel[];
+  /** Models that are listed but answer model_not_found, as one retired between two checks. */
+  withdrawn: Set<string>;
+  /** While set, GET /models answers with this status. */
+  modelsFailing: number | null;
   /** How long a "[slow]" prompt waits. */
   slowMs: number;
+  /** "[slow]" requests whose caller went away before the answer, and when it did. */
+  aborted: { prompt: string; afterMs: number }[];
+  /** Requests that reached the host a "[redirect]" points to, or a picture address. */
+  strayRequests: string[];
   close(): Promise<void>;
 }
 
 // The stand-in's pictures are one flat colour, so a test can tell they survived the resize.
 export const PICTURE_COLOUR = { r: 200, g: 30, b: 60 };
 
-const COMPLETION_MODELS = new Set(['gpt-3.5-turbo-instruct', 'davinci-002', 'babbage-002']);
-const IMAGE_SIZES: Record<string, string[]> = {
-  'gpt-image-1': ['1024x1024', '1536x1024', '1024x1536', 'auto'],
-  'dall-e-3': ['1024x1024', '1792x1024', '1024x1792'],
+const GPT_IMAGE_SIZES = ['1024x1024', '1536x1024', '1024x1536', 'auto'];
+const GPT_IMAGE_QUALITIES = ['low', 'medium', 'high', 'auto'];
+const REASONING_EFFORTS = ['none', 'minimal', 'low', 'medium', 'high', 'xhigh'];
+// Tokens a reasoning model thinks before it writes, by effort.
+const REASONING_TOKENS: Record<string, number> = {
+  none: 0,
+  minimal: 200,
+  low: 900,
+  medium: 2400,
+  high: 6000,
+  xhigh: 12000,
 };
+const isReasoning = (model: string) => /^(o\d|gpt-[5-9])/.test(model);
+
+interface Answer {
+  status: number;
+  body: unknown;
+  headers?: Record<string, string>;
+  gzip?: boolean;
+}
+type Special = 'garbage' | 'hangup' | 'redirect' | 'huge' | 'bomb';
 
 function error(
   status: number,
@@ -39,9 +107,27 @@ function error(
   type: string,
   code: string | null,
   param: string | null = null,
-) {
-  return { status, body: { error: { message, type, param, code } } };
+  headers?: Record<string, string>,
+): Answer {
+  return { status, body: { error: { message, type, param, code } }, headers };
 }
+
+const modelNotFound = (model: unknown) =>
+  error(
+    404,
+    `The model \`${String(model)}\` does not exist or you do not have access to it.`,
+    'invalid_request_error',
+    'model_not_found',
+  );
+
+const unsupported = (param: string) =>
+  error(
+    400,
+    `Unsupported parameter: '${param}' is not supported with this model.`,
+    'invalid_request_error',
+    'unsupported_parameter',
+    param,
+  );
 
 async function picture(size: string): Promise<Buffer> {
   const [width, height] = (size === 'auto' ? '1024x1024' : size).split('x').map(Number);
@@ -52,20 +138,61 @@ async function picture(size: string): Promise<Buffer> {
     .toBuffer();
 }
 
+let bomb: Buffer | undefined;
+/** 64 MB of JSON in about 64 KB of gzip: made once, it takes a moment. */
+function gzipBomb(): Buffer {
+  const filler = 'x'.repeat(64 * 1024 * 1024);
+  bomb ??= gzipSync(`{"choices":[{"text":"${filler}"}],"data":[{"b64_json":"${filler}"}]}`, {
+    level: 1,
+  });
+  return bomb;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const RATE_HEADERS = {
+  'x-ratelimit-limit-requests': '500',
+  'x-ratelimit-remaining-requests': '0',
+  'x-ratelimit-reset-requests': '20s',
+  'x-ratelimit-limit-tokens': '200000',
+  'x-ratelimit-remaining-tokens': '199000',
+  'x-ratelimit-reset-tokens': '1s',
+};
 
 export async function startUpstream(
-  options: { slowMs?: number; quiet?: boolean } = {},
+  options: { slowMs?: number; quiet?: boolean; hugeBytes?: number } = {},
 ): Promise<Upstream> {
+  // The bomb is made before any request needs it, so that making it costs no test its deadline.
+  if (!options.quiet) gzipBomb();
   const requests: UpstreamRequest[] = [];
-  const files = new Map<string, Buffer>();
-  let baseUrl = '';
+  const hugeBytes = options.hugeBytes ?? 2 * 1024 * 1024;
+  let requestCount = 0;
+
+  // Where "[redirect]" points: another host, which must never hear from the relay.
+  const elsewhere = createServer((req, res) => {
+    upstream.strayRequests.push(`${req.method} ${req.url} auth=${req.headers.authorization ?? ''}`);
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{"choices":[{"text":"from elsewhere"}]}');
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  const elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+
+  const served = (model: unknown, kind: ModelKind) => {
+    const entry = upstream.models.find((candidate) => candidate.id === model);
+    return (
+      entry !== undefined &&
+      entry.kind === kind &&
+      !upstream.withdrawn.has(entry.id) &&
+      (entry.shutdown_date === null || entry.shutdown_date > TODAY)
+    );
+  };
 
   async function answer(
+    method: string,
     path: string,
     headers: IncomingHttpHeaders,
     body: any,
-  ): Promise<{ status: number; body: unknown } | 'garbage' | 'hangup'> {
+    gone: () => number | null,
+  ): Promise<Answer | Special | null> {
     if (headers.authorization !== `Bearer ${UPSTREAM_KEY}`) {
       const given = String(headers.authorization ?? '').replace(/^Bearer /, '');
       return error(
@@ -75,18 +202,69 @@ export async function startUpstream(
         'invalid_api_key',
       );
     }
+    if (method === 'GET' && path === '/v1/models') {
+      if (upstream.modelsFailing !== null) {
+        return error(upstream.modelsFailing, 'The server is overloaded.', 'server_error', null);
+      }
+      return {
+        status: 200,
+        body: {
+          object: 'list',
+          data: upstream.models.map((model) => ({
+            id: model.id,
+            object: 'model',
+            created: 1_700_000_000,
+            owned_by: 'system',
+            shutdown_date: model.shutdown_date,
+          })),
+        },
+      };
+    }
+
     const prompt: string =
       path === '/v1/chat/completions'
         ? String(body?.messages?.[0]?.content ?? '')
         : String(body?.prompt ?? '');
-    if (prompt.includes('[slow]')) await sleep(upstream.slowMs);
+    if (prompt.includes('[slow]')) {
+      await sleep(upstream.slowMs);
+      const afterMs = gone();
+      if (afterMs !== null) {
+        upstream.aborted.push({ prompt, afterMs });
+        return null;
+      }
+    }
     if (prompt.includes('[garbage]')) return 'garbage';
     if (prompt.includes('[hangup]')) return 'hangup';
+    if (prompt.includes('[redirect]')) return 'redirect';
+    if (prompt.includes('[huge]')) return 'huge';
+    if (prompt.includes('[bomb]')) return 'bomb';
+    if (prompt.includes('[leak]')) {
+      const key = UPSTREAM_KEY;
+      return error(
+        500,
+        `Key ${key} failed; also seen as ${key.slice(0, 10)}, ${key.slice(0, 6)}*****${key.slice(-4)} and sk-…${key.slice(-4)}.`,
+        'server_error',
+        null,
+      );
+    }
+    if (prompt.includes('[quota]')) {
+      return error(
+        429,
+        'You exceeded your current quota, please check your plan and billing details.',
+        'insufficient_quota',
+        'insufficient_quota',
+        null,
+        RATE_HEADERS,
+      );
+    }
     const wanted = /\[error (\d{3})\]/.exec(prompt);
     if (wanted) {
       const status = Number(wanted[1]);
       return status === 429
-        ? error(429, 'Rate limit reached for requests', 'requests', 'rate_limit_exceeded')
+        ? error(429, 'Rate limit reached for requests', 'requests', 'rate_limit_exceeded', null, {
+            'retry-after': '20',
+            ...RATE_HEADERS,
+          })
         : error(
             status,
             `The server had an error while processing your request (${status}).`,
@@ -94,18 +272,13 @@ export async function startUpstream(
             null,
           );
     }
+    const gzip = prompt.includes('[gzip]');
 
     if (path === '/v1/completions') {
-      if (!COMPLETION_MODELS.has(body.model)) {
-        return error(
-          404,
-          `The model \`${body.model}\` does not exist or you do not have access to it.`,
-          'invalid_request_error',
-          'model_not_found',
-        );
-      }
+      if (!served(body.model, 'completion')) return modelNotFound(body.model);
       return {
         status: 200,
+        gzip,
         body: {
           id: 'cmpl-standin',
           object: 'text_completion',
@@ -119,65 +292,73 @@ export async function startUpstream(
       };
     }
     if (path === '/v1/chat/completions') {
-      if (
-        typeof body.model !== 'string' ||
-        !body.model.startsWith('gpt-') ||
-        body.model.includes('instruct')
-      ) {
-        return error(
-          404,
-          `The model \`${body.model}\` does not exist or you do not have access to it.`,
-          'invalid_request_error',
-          'model_not_found',
-        );
+      const model = body.model;
+      if (!served(model, 'chat')) return modelNotFound(model);
+      let reasoningTokens = 0;
+      if (isReasoning(model)) {
+        if ('max_tokens' in body) {
+          return error(
+            400,
+            "Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.",
+            'invalid_request_error',
+            'unsupported_parameter',
+            'max_tokens',
+          );
+        }
+        const effort = body.reasoning_effort ?? 'medium';
+        if (!REASONING_EFFORTS.includes(effort)) {
+          return error(
+            400,
+            `Invalid value: '${effort}'. Supported values are: ${REASONING_EFFORTS.map((e) => `'${e}'`).join(', ')}.`,
+            'invalid_request_error',
+            'invalid_value',
+            'reasoning_effort',
+          );
+        }
+        for (const param of ['frequency_penalty', 'presence_penalty']) {
+          if (param in body) return unsupported(param);
+        }
+        if (effort !== 'none') {
+          for (const param of ['temperature', 'top_p']) {
+            if (param in body) return unsupported(param);
+          }
+        }
+        reasoningTokens = REASONING_TOKENS[effort]!;
       }
-      if ('max_tokens' in body) {
-        return error(
-          400,
-          "Unsupported parameter: 'max_tokens'. Use 'max_completion_tokens' instead.",
-          'invalid_request_error',
-          'unsupported_parameter',
-          'max_tokens',
-        );
-      }
+      const limit = body.max_completion_tokens ?? Infinity;
+      const spent = reasoningTokens >= limit;
       return {
         status: 200,
+        gzip,
+        headers: RATE_HEADERS,
         body: {
           id: 'chatcmpl-standin',
           object: 'chat.completion',
           created: 1_700_000_000,
-          model: body.model,
+          model,
           choices: [
             {
               index: 0,
-              message: { role: 'assistant', content: `Chat echo: ${prompt}`, refusal: null },
-              finish_reason: 'stop',
+              message: {
+                role: 'assistant',
+                content: spent ? '' : `Chat echo: ${prompt}`,
+                refusal: null,
+              },
+              finish_reason: spent ? 'length' : 'stop',
             },
           ],
-          usage: { prompt_tokens: 1, completion_tokens: 3, total_tokens: 4 },
+          usage: {
+            prompt_tokens: 1,
+            completion_tokens: spent ? limit : reasoningTokens + 3,
+            total_tokens: spent ? limit + 1 : reasoningTokens + 4,
+            completion_tokens_details: { reasoning_tokens: spent ? limit : reasoningTokens },
+          },
         },
       };
     }
     if (path === '/v1/images/generations') {
-      const sizes = IMAGE_SIZES[body.model];
-      if (!sizes) {
-        return error(
-          404,
-          `The model \`${body.model}\` does not exist or you do not have access to it.`,
-          'invalid_request_error',
-          'model_not_found',
-        );
-      }
-      if (!sizes.includes(body.size)) {
-        return error(
-          400,
-          `Invalid value: '${body.size}'. Supported values are: ${sizes.map((s) => `'${s}'`).join(', ')}.`,
-          'invalid_request_error',
-          'invalid_value',
-          'size',
-        );
-      }
-      if (body.model.startsWith('gpt-image') && 'response_format' in body) {
+      if (!served(body.model, 'image')) return modelNotFound(body.model);
+      if ('response_format' in body) {
         return error(
           400,
           "Unknown parameter: 'response_format'.",
@@ -186,43 +367,62 @@ export async function startUpstream(
           'response_format',
         );
       }
-      if (prompt.includes('[badpicture]')) {
+      const size = body.size ?? 'auto';
+      if (!GPT_IMAGE_SIZES.includes(size)) {
+        return error(
+          400,
+          `Invalid value: '${size}'. Supported values are: ${GPT_IMAGE_SIZES.map((s) => `'${s}'`).join(', ')}.`,
+          'invalid_request_error',
+          'invalid_value',
+          'size',
+        );
+      }
+      const quality = body.quality ?? 'auto';
+      if (!GPT_IMAGE_QUALITIES.includes(quality)) {
+        return error(
+          400,
+          `Invalid value: '${quality}'. Supported values are: ${GPT_IMAGE_QUALITIES.map((q) => `'${q}'`).join(', ')}.`,
+          'invalid_request_error',
+          'invalid_value',
+          'quality',
+        );
+      }
+      if (prompt.includes('[urlonly]')) {
         return {
           status: 200,
-          body: {
-            created: 1_700_000_000,
-            data: [{ b64_json: Buffer.from('not a picture').toString('base64') }],
-          },
+          body: { created: 1_700_000_000, data: [{ url: `${upstream.url}/files/1.png` }] },
         };
       }
-      const png = await picture(body.size);
-      if (body.model.startsWith('gpt-image')) {
-        return {
-          status: 200,
-          body: { created: 1_700_000_000, data: [{ b64_json: png.toString('base64') }] },
-        };
-      }
-      const id = `${files.size + 1}.png`;
-      files.set(id, png);
+      const b64 = prompt.includes('[badpicture]')
+        ? Buffer.from('not a picture').toString('base64')
+        : (await picture(size)).toString('base64');
       return {
         status: 200,
+        gzip,
         body: {
           created: 1_700_000_000,
-          data: [{ url: `${baseUrl.replace(/\/v1$/, '')}/files/${id}`, revised_prompt: prompt }],
+          data: [{ b64_json: b64 }],
+          usage: {
+            input_tokens: 10,
+            output_tokens: quality === 'low' ? 272 : 1056,
+            total_tokens: quality === 'low' ? 282 : 1066,
+          },
         },
       };
     }
-    return error(404, `Invalid URL (POST ${path})`, 'invalid_request_error', null);
+    return error(404, `Invalid URL (${method} ${path})`, 'invalid_request_error', null);
   }
 
   const server: Server = createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const path = (req.url ?? '/').split('?')[0]!;
+    requestCount += 1;
+    const requestId = { 'x-request-id': `req_standin_${requestCount}` };
     if (req.method === 'GET' && path.startsWith('/files/')) {
-      const file = files.get(path.slice('/files/'.length));
-      res.writeHead(file ? 200 : 404, { 'Content-Type': file ? 'image/png' : 'text/plain' });
-      res.end(file ?? 'not found');
+      upstream.strayRequests.push(`GET ${path}`);
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.end(await picture('1024x1024'));
       return;
     }
     let body: unknown = null;
@@ -233,38 +433,75 @@ export async function startUpstream(
     }
     if (!options.quiet)
       requests.push({ method: req.method ?? '', path, headers: req.headers, body });
-    const result = await answer(path, req.headers, body ?? {});
+    const started = Date.now();
+    let leftAfter: number | null = null;
+    res.once('close', () => {
+      if (!res.writableFinished) leftAfter = Date.now() - started;
+    });
+    const result = await answer(req.method ?? '', path, req.headers, body ?? {}, () => leftAfter);
+    if (result === null) return;
     if (result === 'hangup') {
       req.socket.destroy();
       return;
     }
     if (result === 'garbage') {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.writeHead(200, { 'Content-Type': 'text/html', ...requestId });
       res.end('<html>Bad gateway</html>');
       return;
     }
+    if (result === 'redirect') {
+      res.writeHead(307, { Location: `${elsewhereUrl}${req.url}`, ...requestId });
+      res.end();
+      return;
+    }
+    // Valid answers, as long as the relay cares to read.
+    if (result === 'bomb') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      res.end(gzipBomb());
+      return;
+    }
+    if (result === 'huge') {
+      const filler = 'x'.repeat(hugeBytes);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(`{"choices":[{"text":"${filler}"}],"data":[{"b64_json":"${filler}"}]}`);
+      return;
+    }
     const text = JSON.stringify(result.body);
+    const payload = result.gzip ? gzipSync(text) : Buffer.from(text);
     res.writeHead(result.status, {
       'Content-Type': 'application/json',
-      'Content-Length': Buffer.byteLength(text),
+      'Content-Length': payload.length,
+      ...(result.gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      ...requestId,
+      ...result.headers,
     });
-    res.end(text);
+    res.end(payload);
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
-  baseUrl = `${url}/v1`;
   const upstream: Upstream = {
     url,
-    baseUrl,
+    baseUrl: `${url}/v1`,
     requests,
+    models: SERVICE_MODELS.map((model) => ({ ...model })),
+    withdrawn: new Set(),
+    modelsFailing: null,
     slowMs: options.slowMs ?? 3000,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    aborted: [],
+    strayRequests: [],
+    close: async () => {
+      await Promise.all(
+        [server, elsewhere].map(
+          (each) =>
+            new Promise<void>((resolve) => {
+              each.close(() => resolve());
+              each.closeAllConnections();
+            }),
+        ),
+      );
+    },
   };
   return upstream;
 }

@@ -1,0 +1,84 @@
+// The app's completion request in the shape today's chat models take, and their answer back in
+// the shape of the legacy completions endpoint, which is what the app reads.
+import { errors } from './errors.ts';
+import type { Sampling } from './validation.ts';
+
+/**
+ * Reasoning model families (o1…o4, GPT-5 and later): they take a reasoning effort, reject the
+ * penalties, and reject temperature and top_p unless the effort is "none".
+ */
+export function isReasoningModel(model: string): boolean {
+  return /^(o\d|gpt-(\d{2,}|[5-9]))(\b|[.-])/.test(model);
+}
+
+export function chatPayload(
+  model: string,
+  prompt: string,
+  sampling: Sampling,
+  reasoningEffort: string,
+): Record<string, unknown> {
+  const payload: Record<string, unknown> = {
+    model,
+    messages: [{ role: 'user', content: prompt }],
+  };
+  const reasoning = isReasoningModel(model);
+  if (reasoning) payload.reasoning_effort = reasoningEffort;
+  const sampled = !reasoning || reasoningEffort === 'none';
+  if (sampled && sampling.temperature !== undefined) payload.temperature = sampling.temperature;
+  if (sampled && sampling.top_p !== undefined) payload.top_p = sampling.top_p;
+  // A penalty of 0 is no penalty; any other one goes on, and the service judges it.
+  for (const name of ['frequency_penalty', 'presence_penalty'] as const) {
+    const value = sampling[name];
+    if (value !== undefined && !(reasoning && value === 0)) payload[name] = value;
+  }
+  // max_tokens is deprecated on chat completions and rejected by reasoning models.
+  if (sampling.max_tokens !== undefined) payload.max_completion_tokens = sampling.max_tokens;
+  return payload;
+}
+
+export function legacyPayload(model: string, prompt: string, sampling: Sampling) {
+  return { model, prompt, ...sampling };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A chat answer as a text completion; an answer with no text fails with the reason. */
+export function completionFromChat(
+  chat: unknown,
+  model: string,
+  maxTokens: number | undefined,
+): Record<string, unknown> {
+  const answer = isObject(chat) ? chat : {};
+  const choices = Array.isArray(answer.choices) ? answer.choices : [];
+  const texts = choices.map((choice: unknown, index) => {
+    const message = isObject(choice) && isObject(choice.message) ? choice.message : {};
+    const text =
+      typeof message.content === 'string' && message.content.length > 0
+        ? message.content
+        : typeof message.refusal === 'string'
+          ? message.refusal
+          : typeof message.content === 'string'
+            ? message.content
+            : null;
+    return {
+      text,
+      index,
+      logprobs: null,
+      finish_reason: isObject(choice) ? (choice.finish_reason ?? null) : null,
+    };
+  });
+  const first = texts[0];
+  if (!first || first.text === null) throw errors.upstreamUnreadable();
+  // Reasoning tokens count against the limit: the model may stop before it writes a word.
+  if (first.text === '' && first.finish_reason === 'length') throw errors.emptyAnswer(maxTokens);
+  return {
+    id: typeof answer.id === 'string' ? answer.id : 'cmpl-relay',
+    object: 'text_completion',
+    created: typeof answer.created === 'number' ? answer.created : Math.floor(Date.now() / 1000),
+    model: typeof answer.model === 'string' ? answer.model : model,
+    choices: texts.map((choice) => ({ ...choice, text: choice.text ?? '' })),
+    ...(answer.usage === undefined ? {} : { usage: answer.usage }),
+  };
+}

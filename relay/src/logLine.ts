@@ -1,0 +1,38 @@
+// The request log: one line per request. The path is the only part a client chooses, so it is
+// written with every control character, space and non-ASCII character escaped: no request can
+// start a line of its own or pass for another field.
+
+const PLAIN = /^[\x21-\x5b\x5d-\x7e]*$/;
+
+export function escapePath(path: string): string {
+  if (PLAIN.test(path)) return path;
+  let safe = '';
+  for (const char of path) {
+    const code = char.codePointAt(0)!;
+    if (code > 0x20 && code < 0x7f && char !== '\\') {
+      safe += char;
+    } else if (code <= 0xff) {
+      safe += `\\x${code.toString(16).padStart(2, '0')}`;
+    } else if (code <= 0xffff) {
+      safe += `\\u${code.toString(16).padStart(4, '0')}`;
+    } else {
+      safe += `\\u{${code.toString(16)}}`;
+    }
+  }
+  return safe;
+}
+
+export interface LogFields {
+  method: string;
+  path: string;
+  status: number;
+  ms: number;
+  /** Fingerprint of the client's token, or null before it is known. */
+  client: string | null;
+  note: string | null;
+}
+
+export function logLine(fields: LogFields): string {
+  const note = fields.note ? ` ${fields.note}` : '';
+  return `${new Date().toISOString()} ${fields.method} ${escapePath(fields.path)} ${fields.status} ${fields.ms.toFixed(1)}ms client=${fields.client ?? '-'}${note}`;
+}

@@ -1,0 +1,28 @@
+import type { RateStore, WindowHit } from './storeTypes.ts';
+
+/** Counters in this process: for one instance with one worker. */
+export class MemoryStore implements RateStore {
+  readonly kind = 'memory';
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  async hit(key: string, windowMs: number): Promise<WindowHit> {
+    const now = this.now();
+    let window = this.windows.get(key);
+    if (!window || window.endsAt <= now) {
+      window = { count: 0, endsAt: now + windowMs };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    return { count: window.count, resetMs: window.endsAt - now };
+  }
+
+  async problem(): Promise<string | null> {
+    return null;
+  }
+
+  async close(): Promise<void> {
+    this.windows.clear();
+  }
+}

@@ -1,0 +1,25 @@
+// What the relay keeps between requests: rate-limit counters, in this process or in Redis so that
+// several relay instances share them.
+
+export interface WindowHit {
+  /** Requests counted in the current window, this one included. */
+  count: number;
+  /** Milliseconds until the window closes. */
+  resetMs: number;
+}
+
+export interface RateStore {
+  readonly kind: 'memory' | 'redis';
+  /** Counts one request under key in a fixed window of windowMs; fails with StoreUnavailable. */
+  hit(key: string, windowMs: number): Promise<WindowHit>;
+  /** Null when the store answers; otherwise why not. */
+  problem(): Promise<string | null>;
+  close(): Promise<void>;
+}
+
+export class StoreUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreUnavailable';
+  }
+}
