@@ -42,7 +42,7 @@ for (const call of plan.calls) {
       outcomes.push({ ok: true, text: await chat.generateResponse(call.prompt) });
       continue;
     }
-    const url = await images.generateImage(call.prompt, call.size);
+    const url = (await images.generateImage(call.prompt, call.size)).address;
     if (url === null) {
       outcomes.push({ ok: true, url });
       continue;
