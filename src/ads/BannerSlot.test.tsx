@@ -133,7 +133,7 @@ describe('BannerSlot', () => {
     const { services } = renderScreen('Settings', Settings);
     act(() => services.ads.banners[0]!.deliverLoaded());
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Dark Mode' }));
+      fireEvent.press(screen.getByRole('switch', { name: 'Dark Mode' }));
     });
     expect(services.preferences.writes).toEqual([[DARK_THEME_KEY, true]]);
     expect(services.ads.banners).toHaveLength(1);

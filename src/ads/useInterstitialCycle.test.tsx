@@ -67,9 +67,9 @@ function renderApp(services: FakeServices = createFakeServices()) {
   return services;
 }
 
-async function press(label: string) {
+async function press(label: string, role: 'button' | 'switch' = 'button') {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole(role, { name: label }));
   });
 }
 
@@ -123,7 +123,7 @@ describe('interstitial cycle on the home screen', () => {
   test('coming back and a theme change request no new banner or interstitial', async () => {
     const services = renderApp();
     await press('Settings');
-    await press('Dark Mode');
+    await press('Dark Mode', 'switch');
     await press('Back');
     await press('Chat Bot');
     await press('Back');

@@ -35,10 +35,10 @@ describe('MyApp', () => {
   test('a theme switch re-themes the open page and the home page beneath it', async () => {
     renderApp(false);
     fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Dark Mode' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Dark Mode' })).toBeTruthy());
     expect(screen.getAllByRole('button', { name: 'Back' }).length).toBeGreaterThan(0);
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Dark Mode' }));
+      fireEvent.press(screen.getByRole('switch', { name: 'Dark Mode' }));
     });
     expect(title('Settings')).toHaveStyle({ color: '#2196F3' });
     // The home page stays mounted beneath and has taken the dark look too.
