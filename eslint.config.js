@@ -58,7 +58,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    // The stand-ins of native libraries behave per platform, as those libraries do.
+    ignores: ['src/platform/**', 'src/testing/native/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import type { RefObject } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../services';
 
 export const LOADING_PICTURE = 'Loading picture';
 export const PICTURE_NOT_LOADED = 'The picture could not be loaded';
@@ -40,6 +41,8 @@ export function PictureView({
   onDownload: () => void;
   onShare: () => void;
 }) {
+  // Drawn so that the capture can take it on every platform.
+  const { CapturablePicture } = useServices().pictureCapture;
   if (status === 'failed') {
     return (
       <View style={styles.column}>
@@ -52,16 +55,16 @@ export function PictureView({
   return (
     <View style={styles.column}>
       <View style={styles.clip}>
-        <View ref={captureView} collapsable={false} style={shown}>
-          <Image
-            accessibilityLabel="Generated picture"
-            source={{ uri }}
-            style={[shown, status === 'loading' && styles.hidden]}
-            contentFit="fill"
-            onLoad={onLoad}
-            onError={onError}
-          />
-        </View>
+        <CapturablePicture
+          viewRef={captureView}
+          accessibilityLabel="Generated picture"
+          uri={uri}
+          width={shown.width}
+          height={shown.height}
+          hidden={status === 'loading'}
+          onLoad={(source) => onLoad({ source })}
+          onError={(error) => onError({ error })}
+        />
         {status === 'loading' ? (
           <View style={styles.loading}>
             <ActivityIndicator
@@ -100,7 +103,6 @@ export function PictureView({
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   clip: { borderRadius: 12, overflow: 'hidden' },
-  hidden: { opacity: 0 },
   loading: {
     position: 'absolute',
     top: 0,

@@ -1,3 +1,4 @@
+import { ExpoCapturablePicture } from './ExpoCapturablePicture';
 import type { CaptureRegion, PictureCapture } from './types';
 
 export interface FakeCapture extends PictureCapture {
@@ -9,6 +10,7 @@ export interface FakeCapture extends PictureCapture {
 /** A capture that yields a fixed small "PNG" (its bytes name the size and address). */
 export function createFakeCapture(): FakeCapture {
   const fake: FakeCapture = {
+    CapturablePicture: ExpoCapturablePicture,
     regions: [],
     result: (region) =>
       new TextEncoder().encode(`png ${region.width}x${region.height} ${region.uri}`),

@@ -5,13 +5,11 @@ import notifee, {
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
 
-import {
-  channelImportance,
-  localNotifications,
-  PAYLOAD_KEY,
-  priorityImportance,
-} from './index.native';
 import type { LocalNotificationRequest, LocalNotificationSetup } from './types';
+
+// Through '.', which the platform resolves as the device does; typed as the native adapter.
+const { channelImportance, localNotifications, PAYLOAD_KEY, priorityImportance } =
+  require('.') as typeof import('./index.native');
 
 const mocked = jest.mocked(notifee);
 

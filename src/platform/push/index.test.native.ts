@@ -5,8 +5,10 @@ import type { RemoteMessage } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
 import type { FirebaseMessagingMock } from '../../testing/firebaseJestMock';
-import { pushClient, toPushMessage } from './index.native';
 import type { PushMessage } from './types';
+
+// Through '.', which the platform resolves as the device does; typed as the native adapter.
+const { pushClient, toPushMessage } = require('.') as typeof import('./index.native');
 
 const messaging = messagingModule as unknown as FirebaseMessagingMock;
 const app = jest.mocked(firebaseApp);

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import { ads } from './index.native';
+import { ads } from '.';
 import type { FullScreenContentCallback, InterstitialAd } from './types';
 
 // The SDK at its module boundary: a banner view that records its props, interstitials that

@@ -1,7 +1,8 @@
 import { withTimeLimit } from './timeLimit';
+import { ExpoCapturablePicture } from './ExpoCapturablePicture';
 import type { PictureCapture } from './types';
 
-export type { CaptureRegion, PictureCapture } from './types';
+export type { CaptureRegion, PictureCapture, CapturablePictureProps } from './types';
 
 /** A capture that has not finished after this long fails: the picture never loaded. */
 export const CAPTURE_TIME_LIMIT_MS = 10_000;
@@ -12,6 +13,7 @@ export const CAPTURE_TIME_LIMIT_MS = 10_000;
  * encoding fails with a SecurityError.
  */
 export const pictureCapture: PictureCapture = {
+  CapturablePicture: ExpoCapturablePicture,
   capturePng(region) {
     return withTimeLimit(drawAsPng(region), CAPTURE_TIME_LIMIT_MS);
   },
