@@ -1,29 +1,61 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { Album, Asset, MediaType, Query, requestPermissionsAsync } from 'expo-media-library';
+import {
+  Album,
+  getPermissionsAsync,
+  MediaType,
+  Query,
+  requestPermissionsAsync,
+} from 'expo-media-library';
+import { Platform } from 'react-native';
 
 import type { PictureFolder } from './types';
 
 const ALBUM = 'ImageGenerator';
-// Where the media store puts the album of an image (relative path Pictures/ImageGenerator/)
-// on the primary shared storage, as the Files app shows it.
+// Where the media store puts the album (relative path Pictures/ImageGenerator/) on the primary
+// shared storage, as the Files app shows it.
 export const ANDROID_FOLDER_LOCATION = '/storage/emulated/0/Pictures/ImageGenerator';
+const FOLDER_SUFFIX = '/Pictures/ImageGenerator';
+
+const apiLevel = () => Number(Platform.Version);
+
+const parentOf = (uri: string) =>
+  decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/[^/]*$/, '');
 
 /**
- * The "ImageGenerator" album of the pictures collection (Android). Apps may no longer create
- * folders at the root of shared storage (Android 11+), and the old storage permission is gone
- * (Android 13+), so saves go through the media store, which names the files as given.
+ * The album whose files lie in Pictures/ImageGenerator. Folders of the same display name
+ * elsewhere (an old /ImageGenerator at the root, Download/ImageGenerator) are other albums:
+ * the library's own lookup by title would take whichever comes first.
+ */
+async function findAlbum(): Promise<Album | null> {
+  for (const album of await Album.getAll()) {
+    if ((await album.getTitle()) !== ALBUM) continue;
+    const [first] = await new Query().album(album).limit(1).exe();
+    if (first && parentOf(await first.getUri()).endsWith(FOLDER_SUFFIX)) return album;
+  }
+  return null;
+}
+
+/** Asks for a permission only while the user has not answered; partial access counts. */
+async function ensurePermission(writeOnly: boolean): Promise<boolean> {
+  const current = await getPermissionsAsync(writeOnly, writeOnly ? undefined : ['photo']);
+  if (current.granted || !current.canAskAgain) return current.granted;
+  return (await requestPermissionsAsync(writeOnly, writeOnly ? undefined : ['photo'])).granted;
+}
+
+/**
+ * The "ImageGenerator" album of the pictures collection (Android). From Android 11 the media
+ * store takes the app's pictures without any permission; up to Android 10 the library copies
+ * the file itself and needs the storage write permission. Reading is asked for only to list
+ * the album, which shows the app's own pictures even without it.
  */
 export function createMediaStoreFolder(): PictureFolder {
   const metadata = async () => {
-    const album = await Album.get(ALBUM);
+    const album = await findAlbum();
     return album ? new Query().album(album).exeForMetadata() : null;
   };
   return {
     async requestAccess() {
-      // Asks for what the running version has: the storage permissions up to Android 12,
-      // READ_MEDIA_IMAGES from Android 13 (listing the album needs read access).
-      const response = await requestPermissionsAsync(false, ['photo']);
-      return response.status === 'granted';
+      return apiLevel() >= 30 ? true : ensurePermission(true);
     },
     async names() {
       return ((await metadata()) ?? []).map((asset) => asset.filename ?? '');
@@ -36,17 +68,16 @@ export function createMediaStoreFolder(): PictureFolder {
       const file = new File(staging, name);
       try {
         file.write(png);
-        // The media store inserts the entry as pending and publishes it once the copy is
-        // complete, so the album never shows a partial file.
-        const album = await Album.get(ALBUM);
-        if (album) await Asset.create(file.uri, album);
-        else await Album.create(ALBUM, [file.uri]);
+        // Always into Pictures/ImageGenerator/: the media store inserts the entry as pending
+        // and publishes it once the copy is complete, so the album never shows a partial file.
+        await Album.create(ALBUM, [file.uri]);
       } finally {
         if (file.exists) file.delete();
       }
       return ANDROID_FOLDER_LOCATION;
     },
     async list() {
+      await ensurePermission(false).catch(() => false);
       const assets = await metadata();
       if (!assets) throw new Error(`${ANDROID_FOLDER_LOCATION} does not exist`);
       const entries = assets.map((asset) => ({

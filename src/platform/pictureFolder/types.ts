@@ -24,8 +24,9 @@ export interface FolderListing {
  */
 export interface PictureFolder {
   /**
-   * Asks for the access this platform version needs to write to and read the folder, showing
-   * the system prompt when the user has not decided yet; true only when granted.
+   * Asks for what this platform version needs to save into the folder, showing the system
+   * prompt only while the user has not decided; true only when granted. Where saving needs no
+   * permission (the media store from Android 11, the app's own folders) nothing is asked.
    */
   requestAccess(): Promise<boolean>;
   /** Names of the folder's entries; empty when the folder does not exist yet. */
@@ -36,6 +37,10 @@ export interface PictureFolder {
    * as the device names it.
    */
   writeNew(name: string, png: Uint8Array): Promise<string>;
-  /** The folder's entries in the platform's listing order; fails when the folder is missing. */
+  /**
+   * The folder's entries in the platform's listing order; fails when the folder is missing.
+   * Asks for read access first where other apps' pictures need it (Android), once; partial
+   * access, or none, still lists the app's own pictures.
+   */
   list(): Promise<FolderListing>;
 }

@@ -1,0 +1,5 @@
+import { createMediaStoreFolder } from './mediaStoreFolder.native';
+
+export type { FolderEntry, FolderListing, PictureFolder } from './types';
+
+export const pictureFolder = createMediaStoreFolder();

@@ -1,0 +1,174 @@
+// The Android saved-pictures folder against a stand-in of expo-media-library's Kotlin code
+// (src/testing/native/mediaLibrary.ts: AlbumExtensions.kt, AlbumModernFactory.kt,
+// AssetLegacyFactory.kt, SystemPermissionsDelegate.kt, MediaLibraryPermissionPromiseWrapper.kt)
+// and of expo-file-system (src/testing/native/fileSystem.ts: FileSystemFile.kt).
+import { Platform } from 'react-native';
+
+import type { FileSystemMock } from '../../testing/native/fileSystem';
+import type { Answer, MediaLibraryMock } from '../../testing/native/mediaLibrary';
+import type { PictureFolder } from './types';
+
+let mockFs: FileSystemMock;
+let mockMedia: MediaLibraryMock;
+
+jest.mock('expo-file-system', () => {
+  mockFs = require('../../testing/native/fileSystem').createFileSystemMock();
+  return mockFs.module;
+});
+jest.mock('expo-media-library', () => {
+  mockMedia = require('../../testing/native/mediaLibrary').createMediaLibraryMock((uri: string) =>
+    mockFs.files.get(uri),
+  );
+  return mockMedia.module;
+});
+
+// Through '.', which resolves to the folder that the Android build loads.
+const { pictureFolder } = require('.') as { pictureFolder: PictureFolder };
+
+const png = (text: string) => new TextEncoder().encode(text);
+
+function onApi(level: number) {
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
+}
+
+beforeEach(() => {
+  mockFs.reset();
+  mockMedia.reset();
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function save(name: string) {
+  if (!(await pictureFolder.requestAccess())) return null;
+  return pictureFolder.writeNew(name, png(name));
+}
+
+describe('saving', () => {
+  test.each([30, 33, 34, 35])(
+    'API %i: saves into Pictures/ImageGenerator without asking for any permission',
+    async (api) => {
+      onApi(api);
+      mockMedia.state.answer = 'deny';
+      await expect(save('1.png')).resolves.toBe('/storage/emulated/0/Pictures/ImageGenerator');
+      await expect(save('2.png')).resolves.toBe('/storage/emulated/0/Pictures/ImageGenerator');
+      expect(mockMedia.state.prompts).toEqual([]);
+      expect(mockMedia.paths()).toEqual([
+        '/storage/emulated/0/Pictures/ImageGenerator/1.png',
+        '/storage/emulated/0/Pictures/ImageGenerator/2.png',
+      ]);
+      // The staging copy is gone.
+      expect(mockFs.files.size).toBe(0);
+    },
+  );
+
+  test.each<[number, Answer, boolean, string[][]]>([
+    [29, 'allow', true, [['WRITE_EXTERNAL_STORAGE']]],
+    [29, 'deny', false, [['WRITE_EXTERNAL_STORAGE']]],
+    [28, 'allow', true, [['WRITE_EXTERNAL_STORAGE']]],
+  ])(
+    'API %i, the user answers %s: saved %s, asking only for writing',
+    async (api, answer, saved, prompts) => {
+      onApi(api);
+      mockMedia.state.answer = answer;
+      const first = await save('1.png');
+      await save('2.png');
+      expect(first !== null).toBe(saved);
+      expect(mockMedia.paths()).toHaveLength(saved ? 2 : 0);
+      // Asked once: a granted or permanently refused permission is not asked again.
+      expect(mockMedia.state.prompts).toEqual(prompts);
+    },
+  );
+
+  test.each([
+    ['an old folder at the root', 'ImageGenerator/'],
+    ['Download/ImageGenerator', 'Download/ImageGenerator/'],
+    ['DCIM/ImageGenerator', 'DCIM/ImageGenerator/'],
+  ])('with %s present, saves still go to Pictures/ImageGenerator', async (_case, folder) => {
+    onApi(34);
+    mockMedia.addForeign(folder, 'old.png');
+    mockMedia.state.granted.add('READ_MEDIA_IMAGES');
+    await save('1.png');
+    await save('2.png');
+    expect(mockMedia.paths().filter((p) => !p.endsWith('old.png'))).toEqual([
+      '/storage/emulated/0/Pictures/ImageGenerator/1.png',
+      '/storage/emulated/0/Pictures/ImageGenerator/2.png',
+    ]);
+  });
+
+  test('a taken name fails and leaves the picture that has it', async () => {
+    onApi(34);
+    await save('1.png');
+    await expect(pictureFolder.writeNew('1.png', png('other'))).rejects.toThrow('exists');
+    expect(mockMedia.paths()).toEqual(['/storage/emulated/0/Pictures/ImageGenerator/1.png']);
+  });
+});
+
+describe('listing', () => {
+  test.each<[string, Answer, string[]]>([
+    ['all photos allowed', 'allow', ['1.png', 'theirs.png']],
+    ['only selected photos (Android 14)', 'selected', ['1.png']],
+    ['refused', 'deny', ['1.png']],
+  ])('%s: the app still lists its own pictures', async (_case, answer, names) => {
+    onApi(34);
+    await save('1.png');
+    mockMedia.addForeign('Pictures/ImageGenerator/', 'theirs.png');
+    mockMedia.state.answer = answer;
+    const listing = await pictureFolder.list();
+    expect(listing.entries.map((e) => e.name)).toEqual(names);
+    expect(listing.entries.every((e) => e.uri?.startsWith('content://media/'))).toBe(true);
+  });
+
+  test('partial access is asked for once, not on every opening or save', async () => {
+    onApi(34);
+    mockMedia.state.answer = 'selected';
+    for (let i = 0; i < 3; i += 1) {
+      await save(`${i}.png`);
+      await pictureFolder.list();
+    }
+    expect(mockMedia.state.prompts).toEqual([['READ_MEDIA_IMAGES']]);
+  });
+
+  test('the listing is the Pictures/ImageGenerator album, not another folder of that name', async () => {
+    onApi(34);
+    mockMedia.state.granted.add('READ_MEDIA_IMAGES');
+    mockMedia.addForeign('ImageGenerator/', 'root.png');
+    mockMedia.addForeign('Download/ImageGenerator/', 'download.png');
+    await save('1.png');
+    const listing = await pictureFolder.list();
+    expect(listing.entries.map((e) => e.name)).toEqual(['1.png']);
+  });
+
+  test('with nothing saved the listing fails, naming the folder', async () => {
+    onApi(34);
+    mockMedia.state.granted.add('READ_MEDIA_IMAGES');
+    mockMedia.addForeign('Download/ImageGenerator/', 'download.png');
+    await expect(pictureFolder.list()).rejects.toThrow(
+      '/storage/emulated/0/Pictures/ImageGenerator does not exist',
+    );
+  });
+});
+
+describe('the stand-in follows the library', () => {
+  test("Album.get takes the first folder of that display name, as the library's query does", async () => {
+    onApi(34);
+    mockMedia.state.granted.add('READ_MEDIA_IMAGES');
+    mockMedia.addForeign('Download/ImageGenerator/', 'download.png');
+    mockMedia.addForeign('Pictures/ImageGenerator/', 'mine.png');
+    const album = await mockMedia.module.Album.get('ImageGenerator');
+    await expect(album!.relativePath()).resolves.toBe('Download/ImageGenerator/');
+  });
+
+  test('from API 30 an image cannot be put into Download/', async () => {
+    onApi(34);
+    mockMedia.state.granted.add('READ_MEDIA_IMAGES');
+    mockMedia.addForeign('Download/ImageGenerator/', 'download.png');
+    mockFs.folders.add('file:///data/user/0/com.zembrio.chatbot/cache/x');
+    new mockFs.module.File('file:///data/user/0/com.zembrio.chatbot/cache/x/1.png').write(png('p'));
+    const album = await mockMedia.module.Album.get('ImageGenerator');
+    await expect(
+      mockMedia.module.Asset.create(
+        'file:///data/user/0/com.zembrio.chatbot/cache/x/1.png',
+        album!,
+      ),
+    ).rejects.toThrow('Primary directory Download not allowed');
+  });
+});
