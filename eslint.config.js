@@ -58,8 +58,9 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    // The stand-ins of native libraries behave per platform, as those libraries do.
-    ignores: ['src/platform/**', 'src/testing/native/**'],
+    // The stand-ins of native libraries behave per platform, as those libraries do; integration
+    // suites drive the real adapters with their libraries mocked.
+    ignores: ['src/platform/**', 'src/testing/native/**', 'src/**/*.integration.test.*'],
     rules: {
       'no-restricted-imports': [
         'error',

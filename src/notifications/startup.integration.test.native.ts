@@ -5,13 +5,13 @@ import * as firebaseApp from '@react-native-firebase/app';
 import * as messagingModule from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
-import { registerBackgroundHandlers } from '../../notifications/backgroundHandler';
-import { notificationStartupSteps } from '../../notifications/startup';
-import { createFakeServices } from '../../testing/fakeServices';
-import type { FirebaseMessagingMock } from '../../testing/firebaseJestMock';
-import { localNotifications } from '../localNotifications';
-import { consoleLog } from '../log';
-import { pushClient } from '.';
+import { localNotifications } from '../platform/localNotifications';
+import { consoleLog } from '../platform/log';
+import { pushClient } from '../platform/push';
+import { createFakeServices } from '../testing/fakeServices';
+import type { FirebaseMessagingMock } from '../testing/firebaseJestMock';
+import { registerBackgroundHandlers } from './backgroundHandler';
+import { notificationStartupSteps } from './startup';
 
 const messaging = messagingModule as unknown as FirebaseMessagingMock;
 const mockedNotifee = jest.mocked(notifee);
