@@ -11,6 +11,7 @@ const openAiLogo = require('../../assets/openaiblacklogo.png');
 export const BOT_BAND_COLOR = '#444654';
 export const USER_BAND_COLOR = '#343541';
 export const BOT_AVATAR_COLOR = '#10A37F';
+export const CUT_SHORT_NOTE = 'Cut short';
 const AVATAR_SIZE = 40;
 // The logo is a 24-unit picture drawn at scale 1.5: each picture pixel takes 2/3 of a unit.
 const LOGO_SIZE = 24 / 1.5;
@@ -30,9 +31,12 @@ export const speakerOf = (type: ChatMessageType) => (type === ChatMessageType.bo
 export const ChatMessageWidget = memo(function ChatMessageWidget({
   text,
   type,
+  cutShort = false,
 }: {
   text: string;
   type: ChatMessageType;
+  /** The answer broke off while it was being written: a note under the text says so. */
+  cutShort?: boolean;
 }) {
   const theme = useAppTheme();
   const isBot = type === ChatMessageType.bot;
@@ -71,6 +75,11 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
           >
             {text}
           </Text>
+          {cutShort ? (
+            <Text testID="chat-row-cut-short" selectable={false} style={styles.cutShort}>
+              {CUT_SHORT_NOTE}
+            </Text>
+          ) : null}
         </View>
       </View>
     </View>
@@ -99,4 +108,5 @@ const styles = StyleSheet.create({
   textArea: { flex: 1 },
   textBox: { padding: 8, borderRadius: 8 },
   text: { color: '#FFFFFF', textAlign: 'left' },
+  cutShort: { color: '#FF8A80', fontSize: 13, fontStyle: 'italic', marginTop: 6 },
 });

@@ -34,17 +34,22 @@ export const SCROLL_DURATION_MS = 300;
 const keyOf = (_: ChatMessage, index: number) => String(index);
 
 const renderRow: ListRenderItem<ChatMessage> = ({ item }) => (
-  <ChatMessageWidget text={item.text} type={item.type} />
+  <ChatMessageWidget text={item.text} type={item.type} cutShort={item.cutShort} />
 );
+
+/** How far from the end (in layout units) the list still counts as being at its end. */
+const AT_END_SLACK = 4;
 
 /**
  * The conversation: one row per entry, oldest first, built only when it comes into view.
- * `entries` grows in place; `length` changes with it and makes the list look again.
+ * `entries` grows in place; `length` changes with it and makes the list look again, and so does
+ * `revision` when an entry has been replaced by a longer one.
  */
 export const ConversationList = memo(function ConversationList({
   listRef,
   entries,
   length,
+  revision = 0,
   onScroll,
   onContentSizeChange,
   onLayout,
@@ -52,6 +57,7 @@ export const ConversationList = memo(function ConversationList({
   listRef?: RefObject<FlatList<ChatMessage> | null>;
   entries: readonly ChatMessage[];
   length: number;
+  revision?: number;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onContentSizeChange?: (width: number, height: number) => void;
   onLayout?: (event: LayoutChangeEvent) => void;
@@ -64,7 +70,7 @@ export const ConversationList = memo(function ConversationList({
       accessibilityLabel="Conversation"
       style={styles.list}
       data={entries}
-      extraData={length}
+      extraData={`${length}:${revision}`}
       renderItem={renderRow}
       keyExtractor={keyOf}
       onScroll={onScroll}
@@ -84,6 +90,9 @@ export function ChatPage() {
   const [conversation] = useState<ChatMessage[]>(() => []);
   const [conversationLength, setConversationLength] = useState(0);
   const [isLoading, setIsLoading] = useState(false);
+  // An answer being written: its row grows, the send control stays away until it ends.
+  const [isStreaming, setIsStreaming] = useState(false);
+  const [revision, setRevision] = useState(0);
   const [input, setInput] = useState('');
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -95,6 +104,11 @@ export function ChatPage() {
   const metrics = useRef({ offset: 0, contentHeight: 0, viewportHeight: 0 });
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stopScroll = useRef<() => void>(() => {});
+  const gliding = useRef(false);
+  // While an answer streams in, the list keeps to its end unless the user scrolls up.
+  const followEnd = useRef(true);
+  const streaming = useRef(false);
+  const request = useRef<AbortController | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -102,8 +116,14 @@ export function ChatPage() {
       mounted.current = false;
       if (scrollTimer.current) clearTimeout(scrollTimer.current);
       stopScroll.current();
+      request.current?.abort();
     };
   }, []);
+
+  const listEnd = () => {
+    const { contentHeight, viewportHeight } = metrics.current;
+    return Math.max(0, contentHeight - viewportHeight);
+  };
 
   const _scrollDown = useCallback(() => {
     scrollTimer.current = null;
@@ -111,10 +131,19 @@ export function ChatPage() {
     const { offset, contentHeight, viewportHeight } = metrics.current;
     const end = Math.max(0, contentHeight - viewportHeight);
     stopScroll.current();
-    stopScroll.current = animateScroll(offset, end, SCROLL_DURATION_MS, (y) => {
-      if (mounted.current) list.current?.scrollToOffset({ offset: y, animated: false });
-    });
-  }, []);
+    gliding.current = true;
+    stopScroll.current = animateScroll(
+      offset,
+      // A streamed answer may grow during the glide: it then ends at the list's end as it is.
+      chat.streamResponse ? listEnd : end,
+      SCROLL_DURATION_MS,
+      (y) => {
+        if (mounted.current) list.current?.scrollToOffset({ offset: y, animated: false });
+      },
+      undefined,
+      () => (gliding.current = false),
+    );
+  }, [chat]);
 
   const append = (entry: ChatMessage) => {
     conversation.push(entry);
@@ -131,6 +160,10 @@ export function ChatPage() {
     setInput('');
     if (scrollTimer.current) clearTimeout(scrollTimer.current);
     scrollTimer.current = setTimeout(_scrollDown, SCROLL_DELAY_MS);
+    if (chat.streamResponse) {
+      streamAnswer(chat.streamResponse, prompt);
+      return;
+    }
     chat.generateResponse(prompt).then(
       (answer) => {
         requestRunning.current = false;
@@ -149,11 +182,71 @@ export function ChatPage() {
     );
   };
 
+  /** Shows the answer's pieces in one bot row that grows in place; the Waiting ends at the first. */
+  const streamAnswer = (stream: NonNullable<typeof chat.streamResponse>, prompt: string) => {
+    const controller = new AbortController();
+    request.current = controller;
+    followEnd.current = true;
+    let row = -1;
+    let text = '';
+    const onPiece = (piece: string) => {
+      if (!mounted.current) return;
+      text += piece;
+      if (row < 0) {
+        row = conversation.length;
+        streaming.current = true;
+        setIsLoading(false);
+        setIsStreaming(true);
+        append(new ChatMessage(text, ChatMessageType.bot));
+        return;
+      }
+      conversation[row] = new ChatMessage(text, ChatMessageType.bot);
+      setRevision((value) => value + 1);
+    };
+    const end = () => {
+      request.current = null;
+      streaming.current = false;
+      setIsLoading(false);
+      setIsStreaming(false);
+    };
+    stream(prompt, onPiece, controller.signal).then(
+      () => {
+        if (!mounted.current) return;
+        // An answer without a word is still an answer, shown as an empty row.
+        if (row < 0) append(new ChatMessage(text, ChatMessageType.bot));
+        end();
+      },
+      (error: unknown) => {
+        if (!mounted.current) return; // the page was left: the request was cancelled with it
+        const reason = describeAiFailure(failureOf(error));
+        log.line(`generateResponse failed: ${reason}`);
+        if (row >= 0) {
+          conversation[row] = new ChatMessage(text, ChatMessageType.bot, true);
+          setRevision((value) => value + 1);
+        }
+        end();
+        setFailure(reason);
+      },
+    );
+  };
+
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    metrics.current.offset = event.nativeEvent.contentOffset.y;
+    const offset = event.nativeEvent.contentOffset.y;
+    // The app only ever scrolls down: a move up is the user's.
+    if (offset < metrics.current.offset - 1) followEnd.current = false;
+    metrics.current.offset = offset;
+    const { contentHeight, viewportHeight } = metrics.current;
+    if (offset >= Math.max(0, contentHeight - viewportHeight) - AT_END_SLACK) {
+      followEnd.current = true;
+    }
   }, []);
   const onContentSizeChange = useCallback((_width: number, height: number) => {
     metrics.current.contentHeight = height;
+    // The glide (pending or running) takes the list to its end of itself.
+    if (!streaming.current || !followEnd.current) return;
+    if (gliding.current || scrollTimer.current !== null) return;
+    const { viewportHeight } = metrics.current;
+    list.current?.scrollToOffset({ offset: Math.max(0, height - viewportHeight), animated: false });
   }, []);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     metrics.current.viewportHeight = event.nativeEvent.layout.height;
@@ -174,6 +267,7 @@ export function ChatPage() {
           listRef={list}
           entries={conversation}
           length={conversationLength}
+          revision={revision}
           onScroll={onScroll}
           onContentSizeChange={onContentSizeChange}
           onLayout={onLayout}
@@ -204,7 +298,7 @@ export function ChatPage() {
             underlineColorAndroid="transparent"
             accessibilityLabel="Message"
           />
-          {!isLoading ? (
+          {!isLoading && !isStreaming ? (
             <View testID="chat-send-box" style={styles.submitBox}>
               <Pressable
                 accessibilityRole="button"

@@ -4,10 +4,14 @@ export enum ChatMessageType {
   bot = 'bot',
 }
 
-/** One entry of a conversation: the text exactly as typed or as the service returned it. */
+/**
+ * One entry of a conversation: the text exactly as typed or as the service returned it. An
+ * answer whose stream broke off keeps the text that arrived and is marked `cutShort`.
+ */
 export class ChatMessage {
   constructor(
     readonly text: string,
     readonly type: ChatMessageType,
+    readonly cutShort = false,
   ) {}
 }

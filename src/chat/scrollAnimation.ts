@@ -35,22 +35,31 @@ export const browserFrameClock: FrameClock = {
 
 /**
  * Moves from `from` to `to` over `durationMs`, calling `scrollTo` once per frame and with `to`
- * on the last. Returns a function that stops the animation.
+ * on the last. `to` may be a function, read at every frame, for an end that moves while the
+ * animation runs. `onEnd` is called after the last step. Returns a function that stops the
+ * animation.
  */
 export function animateScroll(
   from: number,
-  to: number,
+  to: number | (() => number),
   durationMs: number,
   scrollTo: (offset: number) => void,
   clock: FrameClock = browserFrameClock,
+  onEnd?: () => void,
 ): () => void {
-  if (from === to) return () => {};
+  const target = typeof to === 'function' ? to : () => to;
+  if (typeof to === 'number' && from === to) {
+    onEnd?.();
+    return () => {};
+  }
   const start = clock.now();
   let handle: number | null = null;
   const step = () => {
     const t = Math.min(1, (clock.now() - start) / durationMs);
-    scrollTo(t >= 1 ? to : from + (to - from) * easeOut(t));
+    const end = target();
+    scrollTo(t >= 1 ? end : from + (end - from) * easeOut(t));
     handle = t >= 1 ? null : clock.requestFrame(step);
+    if (handle === null) onEnd?.();
   };
   handle = clock.requestFrame(step);
   return () => {
