@@ -15,6 +15,8 @@ export interface RecordedRequest {
   headers: IncomingHttpHeaders;
   rawHeaders: string[];
   body: Buffer;
+  /** Set when the client closed the connection before the whole answer was sent. */
+  leftEarly?: boolean;
 }
 
 export interface StandInAnswer {
@@ -137,6 +139,9 @@ export async function startStandIn(handler: StandInHandler = defaultHandler): Pr
           body: Buffer.concat(chunks),
         };
         requests.push(recorded);
+        res.on('close', () => {
+          if (!res.writableFinished) recorded.leftEarly = true;
+        });
         try {
           const answer = await current(recorded);
           if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));

@@ -46,7 +46,7 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
       testID={isBot ? 'chat-row-bot' : 'chat-row-user'}
       accessible
       role="listitem"
-      accessibilityLabel={`${speakerOf(type)}: ${text}`}
+      accessibilityLabel={`${speakerOf(type)}: ${text}${cutShort ? ` (${CUT_SHORT_NOTE})` : ''}`}
       style={[styles.band, { backgroundColor: isBot ? BOT_BAND_COLOR : USER_BAND_COLOR }]}
     >
       {isBot ? (

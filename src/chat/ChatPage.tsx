@@ -211,12 +211,14 @@ export function ChatPage() {
     };
     stream(prompt, onPiece, controller.signal).then(
       () => {
+        requestRunning.current = false;
         if (!mounted.current) return;
         // An answer without a word is still an answer, shown as an empty row.
         if (row < 0) append(new ChatMessage(text, ChatMessageType.bot));
         end();
       },
       (error: unknown) => {
+        requestRunning.current = false;
         if (!mounted.current) return; // the page was left: the request was cancelled with it
         const reason = describeAiFailure(failureOf(error));
         log.line(`generateResponse failed: ${reason}`);

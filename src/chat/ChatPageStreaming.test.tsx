@@ -35,8 +35,9 @@ const field = () => screen.getByPlaceholderText(INPUT_HINT);
 const rows = (type: 'user' | 'bot') => screen.queryAllByTestId(`chat-row-${type}`);
 const loading = () => screen.queryByTestId('chat-loading');
 const rowText = (row: ReturnType<typeof rows>[number]) =>
-  within(row).getByTestId('chat-row-text').props.children;
-const cutShortNotes = () => screen.queryAllByTestId('chat-row-cut-short');
+  within(row).getByTestId('chat-row-text', { includeHiddenElements: true }).props.children;
+const cutShortNotes = () =>
+  screen.queryAllByTestId('chat-row-cut-short', { includeHiddenElements: true });
 
 function openStreamingChat() {
   const services = createFakeServices({ settings: { aiStreamAnswers: true } });
@@ -130,8 +131,12 @@ describe('an answer shown as it is written', () => {
     expect(rows('bot')).toHaveLength(1);
     expect(rowText(rows('bot')[0]!)).toBe('Once upon a time');
     expect(cutShortNotes()).toHaveLength(1);
-    expect(within(rows('bot')[0]!).getByTestId('chat-row-cut-short')).toHaveTextContent(
-      CUT_SHORT_NOTE,
+    expect(
+      within(rows('bot')[0]!).getByTestId('chat-row-cut-short', { includeHiddenElements: true }),
+    ).toHaveTextContent(CUT_SHORT_NOTE);
+    // A screen reader hears it too: the row is one element with one label.
+    expect(rows('bot')[0]!.props.accessibilityLabel).toBe(
+      `AI: Once upon a time (${CUT_SHORT_NOTE})`,
     );
     expect(screen.getByRole('alert')).toHaveTextContent(words);
     expect(log.lines).toEqual([`generateResponse failed: ${words}`]);
