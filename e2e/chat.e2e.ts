@@ -68,15 +68,16 @@ describe('chat', () => {
       await page.locator('[data-testid="chat-loading"]').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Send' }).count(), 0);
       await page.getByPlaceholder(HINT).fill('typed while waiting');
+      // Focus shows as a ring inside the field; the field keeps no border line.
       const focusedInput = await page.getByPlaceholder(HINT).evaluate((element) => {
         const style = getComputedStyle(element);
         return {
           focused: document.activeElement === element,
           border: style.borderTopWidth,
-          outline: style.outlineStyle === 'none' || style.outlineWidth === '0px',
+          ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
         };
       });
-      assert.deepEqual(focusedInput, { focused: true, border: '0px', outline: true });
+      assert.deepEqual(focusedInput, { focused: true, border: '0px', ring: true });
       await screenshot(page, 'chat-waiting');
 
       await rows(page, 'bot').first().waitFor();

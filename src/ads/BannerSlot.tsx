@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBannerAd } from './useBannerAd';
 
@@ -9,13 +10,22 @@ export const BANNER_HEIGHT = 50;
 
 /**
  * The strip at the foot of every screen: the screen's banner once it has loaded, the grey
- * "Ad" placeholder until then and after a failed load.
+ * "Ad" placeholder until then and after a failed load. It stands above the bottom inset (the
+ * home indicator, Android's navigation bar when the app draws edge to edge); the inset itself
+ * shows the screen's background.
  */
 export function BannerSlot({ placeholder = 'fullWidth' }: { placeholder?: BannerPlaceholderSize }) {
   const { bannerAd, bannerAdLoaded } = useBannerAd();
+  const insets = useSafeAreaInsets();
   const BannerView = bannerAd?.View;
   return (
-    <View style={styles.slot}>
+    <View
+      testID="banner-slot"
+      style={[
+        styles.slot,
+        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
       {/* The banner's view stays in this one place from the load on: the phones load a
           banner through its view, and moving it would start another load. */}
       <View testID="banner-ad-box" style={bannerAdLoaded ? styles.bannerBox : styles.loadingBox}>

@@ -42,6 +42,9 @@ describe('ChatMessageWidget', () => {
     expect(styleOf(`chat-row-${type}`)).toMatchObject({
       backgroundColor: bandColor,
       marginVertical: 10,
+    });
+    expect(styleOf(`chat-row-${type}`)).not.toHaveProperty('marginHorizontal');
+    expect(styleOf('chat-row-content')).toMatchObject({
       padding: 16,
       flexDirection: 'row',
       alignItems: 'flex-start',

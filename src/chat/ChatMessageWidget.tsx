@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { AppTheme } from '../theme/theme';
 import { useAppTheme } from '../theme/ThemeStateHolder';
+import { readableColumn } from '../ui/readableColumn';
 import { ChatMessageType } from './chatMessage';
 
 const openAiLogo = require('../../assets/openaiblacklogo.png');
@@ -49,37 +50,40 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
       accessibilityLabel={`${speakerOf(type)}: ${text}${cutShort ? ` (${CUT_SHORT_NOTE})` : ''}`}
       style={[styles.band, { backgroundColor: isBot ? BOT_BAND_COLOR : USER_BAND_COLOR }]}
     >
-      {isBot ? (
-        <View
-          testID="bot-avatar"
-          style={[styles.avatar, { backgroundColor: BOT_AVATAR_COLOR }]}
-          aria-hidden
-        >
-          <Image source={openAiLogo} style={styles.logo} accessibilityIgnoresInvertColors />
-        </View>
-      ) : (
-        <View
-          testID="user-avatar"
-          style={[styles.avatar, { backgroundColor: userAvatar.background }]}
-          aria-hidden
-        >
-          <MaterialIcons name="person" size={24} color={userAvatar.foreground} />
-        </View>
-      )}
-      <View style={styles.textArea} aria-hidden>
-        <View style={styles.textBox}>
-          <Text
-            testID="chat-row-text"
-            selectable={false}
-            style={[theme.text.bodyLarge, styles.text]}
+      {/* The band spans the list; on a wide screen its content keeps a readable column. */}
+      <View testID="chat-row-content" style={styles.content}>
+        {isBot ? (
+          <View
+            testID="bot-avatar"
+            style={[styles.avatar, { backgroundColor: BOT_AVATAR_COLOR }]}
+            aria-hidden
           >
-            {text}
-          </Text>
-          {cutShort ? (
-            <Text testID="chat-row-cut-short" selectable={false} style={styles.cutShort}>
-              {CUT_SHORT_NOTE}
+            <Image source={openAiLogo} style={styles.logo} accessibilityIgnoresInvertColors />
+          </View>
+        ) : (
+          <View
+            testID="user-avatar"
+            style={[styles.avatar, { backgroundColor: userAvatar.background }]}
+            aria-hidden
+          >
+            <MaterialIcons name="person" size={24} color={userAvatar.foreground} />
+          </View>
+        )}
+        <View style={styles.textArea} aria-hidden>
+          <View style={styles.textBox}>
+            <Text
+              testID="chat-row-text"
+              selectable={false}
+              style={[theme.text.bodyLarge, styles.text]}
+            >
+              {text}
             </Text>
-          ) : null}
+            {cutShort ? (
+              <Text testID="chat-row-cut-short" selectable={false} style={styles.cutShort}>
+                {CUT_SHORT_NOTE}
+              </Text>
+            ) : null}
+          </View>
         </View>
       </View>
     </View>
@@ -87,8 +91,9 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
 });
 
 const styles = StyleSheet.create({
-  band: {
-    marginVertical: 10,
+  band: { marginVertical: 10 },
+  content: {
+    ...readableColumn,
     padding: 16,
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -20,6 +20,7 @@ import { BannerSlot } from '../ads/BannerSlot';
 import { describeAiFailure, failureOf } from '../ai';
 import { APP_BAR_HEIGHT } from '../ui/customAppBar';
 import { useServices } from '../services';
+import { readableColumn } from '../ui/readableColumn';
 import { ChatMessage, ChatMessageType } from './chatMessage';
 import { ChatMessageWidget } from './ChatMessageWidget';
 import { animateScroll } from './scrollAnimation';
@@ -28,6 +29,8 @@ export const CHAT_BACKGROUND = '#343541';
 export const INPUT_FILL = '#444654';
 export const SEND_ICON_COLOR = '#8E8EA0';
 export const INPUT_HINT = 'Type your message here...';
+// Readable on the field's fill (5.5:1).
+const INPUT_HINT_COLOR = '#C5C5D2';
 export const SCROLL_DELAY_MS = 50;
 export const SCROLL_DURATION_MS = 300;
 
@@ -95,6 +98,7 @@ export function ChatPage() {
   const [revision, setRevision] = useState(0);
   const [input, setInput] = useState('');
   const [failure, setFailure] = useState<string | null>(null);
+  const [inputFocused, setInputFocused] = useState(false);
 
   const mounted = useRef(true);
   // Set at once by a send, before any redraw: a second press in the same frame, while the send
@@ -258,7 +262,8 @@ export function ChatPage() {
   const keyboardBehavior = identity.isIOS ? 'padding' : identity.isAndroid ? 'height' : undefined;
 
   return (
-    <SafeAreaView testID="chat-screen" style={styles.screen} edges={['left', 'right', 'bottom']}>
+    // The banner slot keeps itself above the bottom inset.
+    <SafeAreaView testID="chat-screen" style={styles.screen} edges={['left', 'right']}>
       <KeyboardAvoidingView
         style={styles.body}
         behavior={keyboardBehavior}
@@ -274,44 +279,48 @@ export function ChatPage() {
           onContentSizeChange={onContentSizeChange}
           onLayout={onLayout}
         />
-        {failure !== null ? (
-          <Text accessibilityRole="alert" style={styles.failure}>
-            {failure}
-          </Text>
-        ) : null}
-        {isLoading ? (
-          <ActivityIndicator
-            testID="chat-loading"
-            color="#FFFFFF"
-            size="large"
-            style={styles.indicator}
-          />
-        ) : null}
-        <View style={styles.inputRow}>
-          <TextInput
-            testID="chat-input"
-            style={styles.input}
-            value={input}
-            onChangeText={setInput}
-            placeholder={INPUT_HINT}
-            placeholderTextColor="#9E9E9E"
-            autoCapitalize="sentences"
-            keyboardType="default"
-            underlineColorAndroid="transparent"
-            accessibilityLabel="Message"
-          />
-          {!isLoading && !isStreaming ? (
-            <View testID="chat-send-box" style={styles.submitBox}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Send"
-                onPress={send}
-                style={styles.submit}
-              >
-                <MaterialIcons name="send" size={24} color={SEND_ICON_COLOR} />
-              </Pressable>
-            </View>
+        <View style={readableColumn}>
+          {failure !== null ? (
+            <Text accessibilityRole="alert" style={styles.failure}>
+              {failure}
+            </Text>
           ) : null}
+          {isLoading ? (
+            <ActivityIndicator
+              testID="chat-loading"
+              color="#FFFFFF"
+              size="large"
+              style={styles.indicator}
+            />
+          ) : null}
+          <View style={styles.inputRow}>
+            <TextInput
+              testID="chat-input"
+              style={[styles.input, inputFocused && styles.inputFocused]}
+              value={input}
+              onChangeText={setInput}
+              onFocus={() => setInputFocused(true)}
+              onBlur={() => setInputFocused(false)}
+              placeholder={INPUT_HINT}
+              placeholderTextColor={INPUT_HINT_COLOR}
+              autoCapitalize="sentences"
+              keyboardType="default"
+              underlineColorAndroid="transparent"
+              accessibilityLabel="Message"
+            />
+            {!isLoading && !isStreaming ? (
+              <View testID="chat-send-box" style={styles.submitBox}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Send"
+                  onPress={send}
+                  style={styles.submit}
+                >
+                  <MaterialIcons name="send" size={24} color={SEND_ICON_COLOR} />
+                </Pressable>
+              </View>
+            ) : null}
+          </View>
         </View>
       </KeyboardAvoidingView>
       <BannerSlot placeholder="bannerSize" />
@@ -340,10 +349,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 14,
     borderWidth: 0,
-    // No focus ring either (web): a zero-width solid outline draws nothing.
+    // The browser's own focus ring is replaced by the one below.
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
+  // Focus shows as a ring drawn just inside the field: an outline takes no space, so nothing
+  // moves, and the field keeps no border line.
+  inputFocused: { outlineWidth: 2, outlineColor: '#C5C5D2', outlineOffset: -4 },
   submitBox: { backgroundColor: INPUT_FILL },
   submit: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

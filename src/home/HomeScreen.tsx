@@ -6,6 +6,8 @@ import { useInterstitialCycle } from '../ads/useInterstitialCycle';
 import type { RootNavigation, RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme/ThemeStateHolder';
 import { Card } from '../ui/Card';
+import { readableColumn } from '../ui/readableColumn';
+import { useSideInsets } from '../ui/useSideInsets';
 
 const aiHands = require('../../assets/aihands.jpg');
 
@@ -29,6 +31,7 @@ export function HomeScreen() {
   const theme = useAppTheme();
   const navigation = useNavigation<RootNavigation>();
   const { showInterstitialAd } = useInterstitialCycle(HOME_MAX_INTERSTITIAL_LOAD_ATTEMPTS);
+  const sideInsets = useSideInsets();
 
   const open = (route: EntryRoute) => {
     showInterstitialAd();
@@ -37,7 +40,7 @@ export function HomeScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
-      <ScrollView style={styles.list}>
+      <ScrollView style={styles.list} contentContainerStyle={[readableColumn, sideInsets]}>
         <Card elevation={20}>
           <Text style={styles.introduction}>{INTRODUCTION}</Text>
           <Image

@@ -14,6 +14,7 @@ import { elevation } from '../ui/elevation';
 import { MessageBar, useMessageBar } from '../ui/MessageBar';
 import { PageTopBar } from '../ui/PageTopBar';
 import { readableColumn } from '../ui/readableColumn';
+import { useSideInsets } from '../ui/useSideInsets';
 import { BUTTON_BLUE, type PictureLoadEvent, type PictureStatus, PictureView } from './PictureView';
 import {
   downloadImg,
@@ -64,6 +65,7 @@ export function ImageGeneratorScreen() {
   const theme = useAppTheme();
   const { showInterstitialAd } = useInterstitialCycle(MAX_INTERSTITIAL_LOAD_ATTEMPTS);
   const messageBar = useMessageBar();
+  const sideInsets = useSideInsets();
 
   const [description, setDescription] = useState('');
   const [selectedSize, setSelectedSize] = useState<string | null>(null);
@@ -188,7 +190,7 @@ export function ImageGeneratorScreen() {
           </Pressable>
         }
       />
-      <View style={styles.page} onLayout={onPageLayout}>
+      <View style={[styles.page, sideInsets]} onLayout={onPageLayout}>
         <View
           style={[
             styles.body,

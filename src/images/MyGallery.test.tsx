@@ -97,15 +97,23 @@ describe('MyGallery', () => {
     expect(reads).toEqual(['1.png', '2.png', 'broken.png']);
   });
 
-  test('a tap opens the picture in the pop-up; a tap outside closes it', async () => {
+  test.each([
+    {
+      way: 'a tap outside',
+      close: () => screen.getByTestId('gallery-popup-backdrop', { includeHiddenElements: true }),
+    },
+    { way: 'the Close button', close: () => screen.getByRole('button', { name: 'Close' }) },
+  ])('a tap opens the picture in the "Saved picture" pop-up; $way closes it', async ({ close }) => {
     await open(withPictures('1.png', '2.png', '3.png'));
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: '2.png' }));
     });
-    expect(screen.getByLabelText('Picture 2.png')).toBeTruthy();
+    expect(screen.getByLabelText('Saved picture')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Picture 2.png' })).toBeTruthy();
     expect(imageUris()).toContain('fake://2.png');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Close the picture'));
+      fireEvent.press(close());
     });
     expect(screen.queryByLabelText('Picture 2.png')).toBeNull();
     expect(tileNames()).toEqual(['1.png', '2.png', '3.png']);

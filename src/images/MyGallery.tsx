@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useState } from 'react';
@@ -9,10 +10,13 @@ import { useServices } from '../services';
 import { useAppTheme } from '../theme/ThemeStateHolder';
 import type { FolderEntry } from '../platform/pictureFolder/types';
 import { PageTopBar } from '../ui/PageTopBar';
+import { CONTENT_MAX_WIDTH, readableColumn } from '../ui/readableColumn';
+import { useSideInsets } from '../ui/useSideInsets';
 
 export const GRID_GAP = 8;
 export const TILE_HEIGHT = 300;
 export const POPUP_SIZE = 300;
+export const SAVED_PICTURE = 'Saved picture';
 
 /** Tile width: half the grid's width less half the gap between the columns. */
 export const tileWidth = (gridWidth: number) => Math.max(0, (gridWidth - GRID_GAP) / 2);
@@ -73,6 +77,7 @@ export function MyGallery() {
   const [entries, setEntries] = useState<FolderEntry[]>([]);
   const [gridWidth, setGridWidth] = useState(0);
   const [popped, setPopped] = useState<FolderEntry | null>(null);
+  const sideInsets = useSideInsets();
 
   // Listed once when the page opens; the grid shows what the folder held then.
   useEffect(() => {
@@ -104,6 +109,7 @@ export function MyGallery() {
 
   const width = tileWidth(gridWidth);
   const popImage = useCallback((entry: FolderEntry) => setPopped(entry), []);
+  const close = useCallback(() => setPopped(null), []);
   const poppedUri = useEntryUri(popped);
 
   return (
@@ -111,11 +117,19 @@ export function MyGallery() {
       <PageTopBar title="Gallery" onBack={() => navigation.goBack()} />
       <View
         testID="gallery-grid"
-        style={styles.body}
-        onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
+        style={[styles.body, sideInsets]}
+        onLayout={(e) =>
+          setGridWidth(
+            Math.min(
+              e.nativeEvent.layout.width - sideInsets.paddingLeft - sideInsets.paddingRight,
+              CONTENT_MAX_WIDTH,
+            ),
+          )
+        }
       >
         {gridWidth > 0 ? (
           <FlatList
+            contentContainerStyle={readableColumn}
             data={entries}
             keyExtractor={(entry, index) => `${index}:${entry.name}`}
             numColumns={2}
@@ -133,23 +147,40 @@ export function MyGallery() {
         transparent
         visible={popped !== null}
         animationType="fade"
-        onRequestClose={() => setPopped(null)}
+        onRequestClose={close}
+        aria-label={SAVED_PICTURE}
       >
-        <Pressable
-          accessibilityLabel="Close the picture"
-          style={styles.backdrop}
-          onPress={() => setPopped(null)}
-        >
-          <View
-            accessibilityLabel={popped ? `Picture ${popped.name}` : undefined}
-            style={styles.popup}
-            onStartShouldSetResponder={() => true}
-          >
-            {poppedUri ? (
-              <Image source={{ uri: poppedUri }} style={styles.fill} contentFit="cover" />
-            ) : null}
+        <View style={styles.overlay}>
+          {/* A tap outside the picture closes it; the Close button does the same for a keyboard
+              or a screen reader. */}
+          <Pressable
+            testID="gallery-popup-backdrop"
+            style={styles.backdrop}
+            onPress={close}
+            focusable={false}
+            aria-hidden
+          />
+          <View style={styles.dialog} pointerEvents="box-none">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={close}
+              style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
+            >
+              <MaterialIcons name="close" size={24} color="#000000" aria-hidden />
+            </Pressable>
+            <View
+              accessible
+              role="img"
+              accessibilityLabel={popped ? `Picture ${popped.name}` : undefined}
+              style={styles.popup}
+            >
+              {poppedUri ? (
+                <Image source={{ uri: poppedUri }} style={styles.fill} contentFit="cover" />
+              ) : null}
+            </View>
           </View>
-        </Pressable>
+        </View>
       </Modal>
       <BannerSlot />
     </View>
@@ -167,12 +198,25 @@ const styles = StyleSheet.create({
   rowGap: { height: GRID_GAP },
   tile: { height: TILE_HEIGHT, borderRadius: 12, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: {
-    flex: 1,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: 'rgba(0,0,0,0.54)',
+  },
+  dialog: { alignItems: 'flex-end', gap: 8 },
+  close: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  closePressed: { backgroundColor: '#E0E0E0' },
   popup: {
     width: POPUP_SIZE,
     height: POPUP_SIZE,

@@ -8,6 +8,7 @@ import { darkTheme, sameTheme } from '../theme/theme';
 import { useAppTheme, useThemeProvider } from '../theme/ThemeStateHolder';
 import { MessageBar, useMessageBar } from '../ui/MessageBar';
 import { readableColumn } from '../ui/readableColumn';
+import { useSideInsets } from '../ui/useSideInsets';
 import { launchEmail } from './launchEmail';
 
 const BLUE = '#2196F3';
@@ -67,6 +68,7 @@ export function Settings() {
   const themeProvider = useThemeProvider();
   const { settings, urlLauncher, textShare } = useServices();
   const messageBar = useMessageBar();
+  const sideInsets = useSideInsets();
 
   const shareApp = async () => {
     const outcome = await textShare.shareText(settings.appShareLink);
@@ -78,7 +80,7 @@ export function Settings() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
-      <View style={styles.page}>
+      <View style={[styles.page, sideInsets]}>
         <View testID="settings-body" style={styles.body}>
           <SectionHeader title="Application Settings" medium />
           <ActionRow

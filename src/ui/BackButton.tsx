@@ -20,7 +20,7 @@ export function BackButton({
       hitSlop={8}
       style={style}
     >
-      <MaterialIcons name="arrow-back" size={24} color={theme.appBarIconColor} />
+      <MaterialIcons name="arrow-back" size={24} color={theme.appBarIconColor} aria-hidden />
     </Pressable>
   );
 }

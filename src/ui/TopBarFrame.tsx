@@ -5,7 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../theme/ThemeStateHolder';
 import { elevation } from './elevation';
 
-/** The strip behind a top bar: theme background, a shadow, clear of the status bar. */
+/**
+ * The strip behind a top bar: theme background, a shadow, its content clear of the status bar
+ * and of a landscape screen's cut-outs.
+ */
 export function TopBarFrame({
   elevationLevel,
   children,
@@ -17,11 +20,15 @@ export function TopBarFrame({
   const insets = useSafeAreaInsets();
   return (
     <View
-      accessibilityRole="header"
       style={[
         styles.bar,
         elevation(elevationLevel),
-        { backgroundColor: theme.appBarBackground, paddingTop: insets.top },
+        {
+          backgroundColor: theme.appBarBackground,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
       ]}
     >
       {children}

@@ -1,7 +1,8 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BackButton } from './BackButton';
+import { PageHeading } from './PageHeading';
 import { TopBarFrame } from './TopBarFrame';
 import { useAppTheme } from '../theme/ThemeStateHolder';
 
@@ -12,11 +13,12 @@ export function CustomAppBar({ title, onBack }: { title: string; onBack?: () => 
   return (
     <TopBarFrame elevationLevel={3}>
       <View style={styles.toolRow}>
+        {/* Back comes first for a screen reader too; the heading holds the title alone. */}
+        {onBack ? <BackButton onPress={onBack} style={styles.back} /> : null}
         <View style={styles.titleColumn}>
           <View style={styles.titleSpacer} />
-          <Text style={[styles.title, theme.text.headlineSmall]}>{title}</Text>
+          <PageHeading title={title} textStyle={[styles.title, theme.text.headlineSmall]} />
         </View>
-        {onBack ? <BackButton onPress={onBack} style={styles.back} /> : null}
       </View>
     </TopBarFrame>
   );
