@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakeServices } from '../testing/fakeServices';
@@ -20,7 +20,8 @@ function renderApp(isDarkTheme = false) {
   return services;
 }
 
-const title = (text: string) => screen.getByText(text);
+// The page's own title: its top bar's heading (the home entry "Settings" is a button, not that).
+const title = (text: string) => screen.getByRole('heading', { name: text });
 
 describe('MyApp', () => {
   test.each([
@@ -28,7 +29,8 @@ describe('MyApp', () => {
     [true, '#2196F3'],
   ])('first frame with the stored flag %s uses the matching top bar', async (dark, titleColour) => {
     renderApp(dark);
-    expect(await screen.findByText('Zembrio chatbot')).toHaveStyle({ color: titleColour });
+    await screen.findByRole('heading', { name: 'Zembrio chatbot' });
+    expect(screen.getByText('Zembrio chatbot')).toHaveStyle({ color: titleColour });
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
@@ -40,7 +42,7 @@ describe('MyApp', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('switch', { name: 'Dark Mode' }));
     });
-    expect(title('Settings')).toHaveStyle({ color: '#2196F3' });
+    expect(within(title('Settings')).getByText('Settings')).toHaveStyle({ color: '#2196F3' });
     // The home page stays mounted beneath and has taken the dark look too.
     const hidden = { includeHiddenElements: true };
     expect(screen.getByText('Zembrio chatbot', hidden)).toHaveStyle({ color: '#2196F3' });
@@ -50,10 +52,14 @@ describe('MyApp', () => {
   test.each([
     ['Chat Bot', 'Zembrio Chatbot'],
     ['Settings', 'Settings'],
+    ['Image Generator', 'Image Generator'],
   ])('the "%s" entry opens a page titled "%s" with a back control', async (entry, pageTitle) => {
     renderApp();
     fireEvent.press(await screen.findByRole('button', { name: entry }));
-    await waitFor(() => expect(screen.getAllByText(pageTitle).length).toBeGreaterThan(0));
+    await waitFor(() => expect(title(pageTitle)).toBeTruthy());
+    // The home page beneath is out of a screen reader's reach: one heading, one Back.
+    expect(screen.getAllByRole('heading')).toHaveLength(1);
+    expect(screen.queryByRole('heading', { name: 'Zembrio chatbot' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 });

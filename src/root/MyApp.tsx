@@ -3,7 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 
 import { HomeScreen } from '../home/HomeScreen';
+import { guardedPage } from './pageBoundary';
 import { customAppBar } from '../ui/customAppBar';
+import { PageFocusScope } from '../ui/PageHeading';
 import {
   ChatPagePage,
   GalleryPage,
@@ -16,6 +18,7 @@ import { linking, type RootStackParamList } from '../navigation/routes';
 import { AppThemeProvider, useSubscribedTheme } from '../theme/ThemeStateHolder';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const HomePage = guardedPage('HomeScreen', HomeScreen);
 
 /** The root element: the themed frame with the page stack, home first. */
 export function MyApp() {
@@ -30,42 +33,44 @@ export function MyApp() {
   }, []);
   return (
     <AppThemeProvider value={theme}>
-      <NavigationContainer
-        theme={navigationTheme}
-        linking={linking}
-        documentTitle={{ enabled: false }}
-      >
-        <Stack.Navigator
-          initialRouteName="HomeScreen"
-          screenOptions={{ contentStyle: { backgroundColor: theme.screenBackground } }}
+      <PageFocusScope>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ enabled: false }}
         >
-          <Stack.Screen
-            name="HomeScreen"
-            component={HomeScreen}
-            options={customAppBar('Zembrio chatbot')}
-          />
-          <Stack.Screen
-            name="ChatPage"
-            component={ChatPagePage}
-            options={customAppBar('Zembrio Chatbot')}
-          />
-          <Stack.Screen
-            name="ImageGeneratorScreen"
-            component={ImageGeneratorPage}
-            options={{ headerShown: false, title: 'Image Generator' }}
-          />
-          <Stack.Screen
-            name="MyGallery"
-            component={GalleryPage}
-            options={{ headerShown: false, title: 'Gallery' }}
-          />
-          <Stack.Screen
-            name="Settings"
-            component={SettingsPage}
-            options={customAppBar('Settings')}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+          <Stack.Navigator
+            initialRouteName="HomeScreen"
+            screenOptions={{ contentStyle: { backgroundColor: theme.screenBackground } }}
+          >
+            <Stack.Screen
+              name="HomeScreen"
+              component={HomePage}
+              options={customAppBar('Zembrio chatbot')}
+            />
+            <Stack.Screen
+              name="ChatPage"
+              component={ChatPagePage}
+              options={customAppBar('Zembrio Chatbot')}
+            />
+            <Stack.Screen
+              name="ImageGeneratorScreen"
+              component={ImageGeneratorPage}
+              options={{ headerShown: false, title: 'Image Generator' }}
+            />
+            <Stack.Screen
+              name="MyGallery"
+              component={GalleryPage}
+              options={{ headerShown: false, title: 'Gallery' }}
+            />
+            <Stack.Screen
+              name="Settings"
+              component={SettingsPage}
+              options={customAppBar('Settings')}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PageFocusScope>
     </AppThemeProvider>
   );
 }

@@ -1,14 +1,23 @@
 import type { ComponentType } from 'react';
 
+import { type PageOptions, PageBoundary } from './pageBoundary';
+
 /**
  * On a device the whole bundle is already on disk (Hermes bytecode), so a page's module is only
  * evaluated when the page is first opened, synchronously: no loading frame.
  */
-function requiredPage(name: string, load: () => ComponentType) {
+function requiredPage(name: string, load: () => ComponentType, options: PageOptions = {}) {
   let Component: ComponentType | null = null;
-  function Page() {
+  function Content() {
     Component ??= load();
     return <Component />;
+  }
+  function Page() {
+    return (
+      <PageBoundary name={name} options={options}>
+        <Content />
+      </PageBoundary>
+    );
   }
   Page.displayName = `Lazy(${name})`;
   return Object.assign(Page, { preload: () => Promise.resolve() });
@@ -18,10 +27,12 @@ export const ChatPagePage = requiredPage('ChatPage', () => require('../chat/Chat
 export const ImageGeneratorPage = requiredPage(
   'ImageGeneratorScreen',
   () => require('../images/ImageGeneratorScreen').ImageGeneratorScreen,
+  { ownTopBar: { title: 'Image Generator' } },
 );
 export const GalleryPage = requiredPage(
   'MyGallery',
   () => require('../images/MyGallery').MyGallery,
+  { ownTopBar: { title: 'Gallery' } },
 );
 export const SettingsPage = requiredPage(
   'Settings',
