@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { GOOGLE_SKADNETWORK_IDS } from './plugins/googleSkAdNetworkIds';
 import { SettingsError, settingsFromEnv, TEST_ADMOB_APP_IDS } from './src/configSchema';
 
 function readSettings() {
@@ -60,18 +61,30 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
+      // Merged in by libraries for features the app does not use: scheduled and boot-time
+      // notifications, foreground services and do-not-disturb access (Notifee's core library),
+      // videos and audio (the media library), drawing over other apps.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_MEDIA_VIDEO',
         'android.permission.READ_MEDIA_AUDIO',
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        'android.permission.ACCESS_NOTIFICATION_POLICY',
       ],
     },
     ios: {
       bundleIdentifier: 'com.zembrio.chatbot',
       supportsTablet: false,
       ...(iosGoogleServicesFile && { googleServicesFile: iosGoogleServicesFile }),
-      // Background push messages reach the app's handler only with this mode.
-      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+      infoPlist: {
+        // Background push messages reach the app's handler only with this mode.
+        UIBackgroundModes: ['remote-notification'],
+        // The Files app shows Documents/ImageGenerator, where saved pictures go.
+        UIFileSharingEnabled: true,
+        LSSupportsOpeningDocumentsInPlace: true,
+      },
       entitlements: { 'aps-environment': 'development' },
     },
     web: {
@@ -86,6 +99,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         {
           androidAppId: process.env.ANDROID_ADMOB_APP_ID?.trim() || TEST_ADMOB_APP_IDS.android,
           iosAppId: process.env.IOS_ADMOB_APP_ID?.trim() || TEST_ADMOB_APP_IDS.ios,
+          skAdNetworkItems: GOOGLE_SKADNETWORK_IDS,
+          // No userTrackingUsageDescription: the app does not ask for App Tracking
+          // Transparency, and so declares no tracking.
         },
       ],
       '@react-native-firebase/app',
@@ -97,10 +113,17 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         { icon: './assets/notification-icon.png', name: 'appicon3' },
       ],
       // Saved pictures go through the media store; Android 10 still writes them as files there
-      // (legacy storage). iOS saves into the app's documents and asks for no photo access.
+      // (legacy storage). iOS saves into the app's documents, but the share sheet offers "Save
+      // Image", and iOS ends an app that saves to Photos without these texts.
       [
         'expo-media-library',
-        { granularPermissions: ['photo'], photosPermission: false, savePhotosPermission: false },
+        {
+          granularPermissions: ['photo'],
+          photosPermission:
+            'Zembrio Chatbot shows pictures from your photo library only if you choose one.',
+          savePhotosPermission:
+            'Zembrio Chatbot saves the pictures you share to your photo library when you tap "Save Image".',
+        },
       ],
       [
         './plugins/withAndroidPermissionLimits',
@@ -109,6 +132,17 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           // write through the media store without a permission.
           'android.permission.READ_EXTERNAL_STORAGE': 32,
           'android.permission.WRITE_EXTERNAL_STORAGE': 29,
+        },
+      ],
+      [
+        './plugins/withoutManifestComponents',
+        {
+          // Notifee's core library: foreground services, and notifications scheduled by alarms
+          // or restored after a reboot; the app shows notifications only as messages arrive.
+          'app.notifee.core.ForegroundService': 'service',
+          'app.notifee.core.RebootBroadcastReceiver': 'receiver',
+          'app.notifee.core.AlarmPermissionBroadcastReceiver': 'receiver',
+          'app.notifee.core.NotificationAlarmReceiver': 'receiver',
         },
       ],
     ],

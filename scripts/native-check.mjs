@@ -12,6 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { declaredPermissions, libraryManifests } from './nativeManifests.mjs';
+
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(projectRoot, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
@@ -197,6 +199,25 @@ async function checkAndroid(copy, firebase) {
     );
   }
 
+  checkMergedPermissions(permissions, removed);
+  checkShareProvider();
+  const removedComponents = ['service', 'receiver'].flatMap((kind) =>
+    (application[kind] ?? [])
+      .filter((item) => item.$['tools:node'] === 'remove')
+      .map((item) => item.$['android:name']),
+  );
+  for (const component of [
+    'app.notifee.core.ForegroundService',
+    'app.notifee.core.RebootBroadcastReceiver',
+    'app.notifee.core.AlarmPermissionBroadcastReceiver',
+    'app.notifee.core.NotificationAlarmReceiver',
+  ]) {
+    check(
+      removedComponents.includes(component),
+      `Android manifest: ${component} removed (tools:node="remove")`,
+    );
+  }
+
   const icon = path.join(root, 'app/src/main/res/drawable-xxxhdpi/appicon3.png');
   check(
     sameBytes(icon, path.join(projectRoot, 'assets/notification-icon.png')),
@@ -219,6 +240,119 @@ async function checkAndroid(copy, firebase) {
   );
 }
 
+// What the app's merged manifest may ask for, with each permission's last API level. Libraries
+// fetched from Maven at build time (Google Play services, Firebase) add their own on top; only
+// what node_modules carries can be read here.
+const MERGED_PERMISSIONS = {
+  'android.permission.INTERNET': 'all',
+  'android.permission.ACCESS_NETWORK_STATE': 'all',
+  'android.permission.WAKE_LOCK': 'all',
+  'android.permission.VIBRATE': 'all',
+  'android.permission.POST_NOTIFICATIONS': 'all',
+  // Listing the gallery: all pictures (Android 13+), or the ones the user picked (Android 14+).
+  'android.permission.READ_MEDIA_IMAGES': 'all',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED': 'all',
+  'android.permission.READ_EXTERNAL_STORAGE': '32',
+  // Saving: the media library copies files itself up to Android 10.
+  'android.permission.WRITE_EXTERNAL_STORAGE': '29',
+  // Notifee closes the notification shade on a tap, up to Android 11.
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS': '30',
+};
+
+/** The app's manifest merged with every linked library's, the bundled .aar files included. */
+function checkMergedPermissions(appPermissions, removed) {
+  const packages = Object.keys(
+    JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).dependencies,
+  );
+  const merged = { ...appPermissions };
+  const sources = {};
+  for (const { source, xml } of libraryManifests(projectRoot, packages)) {
+    for (const { name, maxSdk } of declaredPermissions(xml)) {
+      if (removed.includes(name)) continue;
+      (sources[name] ??= []).push(source);
+      // The app's own declaration (with tools:replace) decides the limit.
+      if (!(name in appPermissions)) merged[name] = maxSdk;
+    }
+  }
+  const extra = Object.keys(merged).filter((name) => MERGED_PERMISSIONS[name] !== merged[name]);
+  for (const name of extra) {
+    console.log(
+      `  ${name} (${merged[name]}) comes from ${(sources[name] ?? ['the app']).join(', ')}`,
+    );
+  }
+  check(
+    extra.length === 0,
+    `Android merged manifest: only the allowed permissions (${Object.keys(merged).length} with the libraries' .aar files)`,
+  );
+  for (const name of ['MANAGE_EXTERNAL_STORAGE', 'ACCESS_MEDIA_LOCATION', 'READ_MEDIA_VIDEO']) {
+    check(
+      !(`android.permission.${name}` in merged),
+      `Android merged manifest: no ${name}, which a save does not need`,
+    );
+  }
+}
+
+/** The share path: react-native-share's FileProvider serves the folder the share file is in. */
+function checkShareProvider() {
+  const library = path.join(projectRoot, 'node_modules/react-native-share/android/src/main');
+  const manifest = fs.readFileSync(path.join(library, 'AndroidManifest.xml'), 'utf8');
+  const provider = /<provider\b[\s\S]*?<\/provider>/.exec(manifest)?.[0] ?? '';
+  check(
+    provider.includes('android:authorities="${applicationId}.rnshare.fileprovider"') &&
+      provider.includes('@xml/share_download_paths'),
+    'Android: the sharing library declares its FileProvider (<package>.rnshare.fileprovider)',
+  );
+  const paths = fs.readFileSync(path.join(library, 'res/xml/share_download_paths.xml'), 'utf8');
+  const adapter = fs.readFileSync(
+    path.join(projectRoot, 'src/platform/imageShare/index.native.ts'),
+    'utf8',
+  );
+  check(
+    /<cache-path\b[^>]*path="\/"/.test(paths) &&
+      /Paths\.cache\b/.test(adapter) &&
+      !/Paths\.document\b/.test(adapter),
+    'Android: share.png goes to the cache folder, which the FileProvider serves',
+  );
+}
+
+// Packages that the app needs without importing them anywhere.
+const USED_WITHOUT_IMPORT = {
+  'react-dom': 'react-native-web renders through it',
+  'react-native-web': 'the web build resolves react-native to it',
+  '@expo/metro-runtime': 'the web build loads it',
+  'react-native-screens': 'the native stack draws its pages with it',
+};
+
+/** Every dependency is imported by the app, a plugin, a script or a config, or named above. */
+function checkPackagesUsed() {
+  const pkg = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
+  const files = [];
+  const walk = (folder) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      if (SKIP.has(entry.name) || entry.name === 'relay') continue;
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.(m?[jt]sx?)$/.test(entry.name)) files.push(full);
+    }
+  };
+  walk(projectRoot);
+  const source = files.map((file) => fs.readFileSync(file, 'utf8')).join('\n');
+  const appConfig = fs.readFileSync(path.join(projectRoot, 'app.config.ts'), 'utf8');
+  const unused = Object.keys(pkg.dependencies).filter((name) => {
+    if (name in USED_WITHOUT_IMPORT) return false;
+    const escaped = name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    const imported = new RegExp(`(from |import |require\\()['"]${escaped}(/[^'"]*)?['"]`).test(
+      source,
+    );
+    const plugin = new RegExp(`['"]${escaped}['"]`).test(appConfig);
+    return !imported && !plugin;
+  });
+  check(
+    unused.length === 0,
+    `package.json: every dependency is used${unused.length ? ` (unused: ${unused.join(', ')})` : ''}`,
+  );
+}
+
 function checkIos(copy, firebase) {
   const root = path.join(copy, 'ios');
   const [project] = fs.readdirSync(root).filter((name) => name.endsWith('.xcodeproj'));
@@ -234,6 +368,27 @@ function checkIos(copy, firebase) {
   check(
     (info.UIBackgroundModes ?? []).includes('remote-notification'),
     'iOS Info.plist: remote-notification background mode',
+  );
+  for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
+    const text = info[key] ?? '';
+    check(
+      text.length > 20 && !text.startsWith('Allow $(PRODUCT_NAME)'),
+      `iOS Info.plist: ${key} says why ("${text}")`,
+    );
+  }
+  check(!('NSUserTrackingUsageDescription' in info), 'iOS Info.plist: no tracking declared');
+  check(
+    info.UIFileSharingEnabled === true && info.LSSupportsOpeningDocumentsInPlace === true,
+    'iOS Info.plist: the Files app shows the Documents folder',
+  );
+  const networks = (info.SKAdNetworkItems ?? []).map((item) => item.SKAdNetworkIdentifier);
+  check(
+    networks[0] === 'cstr6suwn9.skadnetwork' && networks.length > 10,
+    `iOS Info.plist: SKAdNetworkItems, Google's list (${networks.length})`,
+  );
+  check(
+    info.FirebaseAppDelegateProxyEnabled !== false,
+    'iOS Info.plist: FirebaseAppDelegateProxyEnabled is not false',
   );
   const entitlements = plist.parse(
     fs.readFileSync(path.join(root, name, `${name}.entitlements`), 'utf8'),
@@ -292,6 +447,7 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'native-check-'));
   console.log(`Working in ${work}`);
   try {
+    checkPackagesUsed();
     const template = packTemplate(work);
     const copy = path.join(work, 'project');
     copyProject(copy);
