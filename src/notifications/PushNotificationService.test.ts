@@ -77,7 +77,7 @@ describe('PushNotificationService.initialize', () => {
 
   test.each([
     ['requestPermission', ['getToken', 'subscribeToTopic']],
-    ['getToken', ['subscribeToTopic']],
+    ['getToken', []],
     ['subscribeToTopic', []],
   ] as const)(
     'a failing %s ends initialize with its error and leaves the handlers registered',
@@ -88,6 +88,8 @@ describe('PushNotificationService.initialize', () => {
       await expect(service.initialize()).rejects.toBe(failure);
       const called = client.calls.map((c) => c.name);
       for (const name of skipped) expect(called).not.toContain(name);
+      // The topic does not wait on the token: it is subscribed unless an earlier step failed.
+      expect(called.includes('subscribeToTopic')).toBe(step !== 'requestPermission');
       expect(client.backgroundHandler).not.toBeNull();
       expect(log.lines).toEqual([]);
 
@@ -171,12 +173,7 @@ describe('the background handler', () => {
       { data: { route: 'chat', id: '7' } },
       ['Notification', '', '{"route":"chat","id":"7"}'],
     ],
-    [
-      'a notification part without a title',
-      { data: { a: 'b' }, notification: { body: 'Body' } },
-      ['Notification', 'Body', '{"a":"b"}'],
-    ],
-    ['empty data', { data: {}, notification: { title: 'T', body: 'B' } }, ['T', 'B', '{}']],
+    ['empty data', { data: {} }, ['Notification', '', '{}']],
     [
       'entries in delivery order, values as delivered',
       { data: { z: '1', a: 'x "quoted"', m: '' } },
@@ -191,6 +188,20 @@ describe('the background handler', () => {
     expect(local.requests).toHaveLength(1);
     expect(local.requests[0]).toMatchObject({ id: 0, title, body, payload });
   });
+
+  test.each<[string, PushMessage]>([
+    ['a title and a body', { data: { a: 'b' }, notification: { title: 'T', body: 'B' } }],
+    ['a body only', { data: {}, notification: { body: 'Body' } }],
+    ['an empty notification part', { data: { a: 'b' }, notification: {} }],
+  ])(
+    'a message whose notification part (%s) the system has shown is not shown again',
+    async (_case, message) => {
+      const { backgroundHandler, local, log } = setUp();
+      await backgroundHandler(message);
+      expect(log.lines).toEqual(['_firebaseMessagingBackgroundHandler: [object RemoteMessage]']);
+      expect(local.requests).toEqual([]);
+    },
+  );
 
   test('a failed show ends the run with its error', async () => {
     const { backgroundHandler, local } = setUp();

@@ -39,10 +39,12 @@ export function createBackgroundMessageHandler({
 }: Deps): BackgroundMessageHandler {
   return async (message) => {
     log.line(`_firebaseMessagingBackgroundHandler: ${messageTextForm(message)}`);
+    // The system shows a message's notification part itself while the app is in the background
+    // (FCM on Android, APNs on iOS); showing it again would put it on the shade twice.
+    if (message.notification) return;
     await notifications.initialize();
-    const title = message.notification?.title ?? 'Notification';
-    const body = message.notification?.body ?? '';
-    await notifications.showNotification(title, body, JSON.stringify(message.data));
+    // A data-only message: no title or body of its own.
+    await notifications.showNotification('Notification', '', JSON.stringify(message.data));
   };
 }
 
@@ -81,8 +83,17 @@ export class PushNotificationService {
     });
     // The answer is not looked at: the token and topic follow whatever the user chose.
     await messaging.requestPermission(PERMISSION_REQUEST);
-    const token = await messaging.getToken();
+    // The topic does not depend on the token: on iOS the token fails while the APNs token is
+    // still on its way, and the subscription is queued until it comes.
+    let token: string | null = null;
+    let tokenFailure: { error: unknown } | null = null;
+    try {
+      token = await messaging.getToken();
+    } catch (error) {
+      tokenFailure = { error };
+    }
     await messaging.subscribeToTopic(TOPIC);
+    if (tokenFailure) throw tokenFailure.error;
     log.line(`FirebaseMessaging token: ${token ?? 'null'}`);
   }
 }
