@@ -7,6 +7,7 @@ import { parseEnv } from 'node:util';
 import { ConfigError, loadConfig, type Env, type RelayConfig } from './config.ts';
 import { createModels } from './modelSetup.ts';
 import { NoUsableModel } from './models.ts';
+import { lineWriter } from './lineWriter.ts';
 import { startRelay } from './server.ts';
 import { createStore } from './store.ts';
 import { createNodeTransport } from './upstream/nodeTransport.ts';
@@ -18,27 +19,6 @@ function readEnv(): Env {
   // The environment wins over the file, so a deployment can override single settings.
   const fromFile = existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
   return { ...fromFile, ...process.env };
-}
-
-// Writes to a pipe up to this size are never interleaved with another worker's writes.
-const ATOMIC_WRITE_BYTES = 4096;
-
-/** Request log lines, written together once per turn of the event loop: one write for many requests. */
-function lineWriter(stream: NodeJS.WriteStream) {
-  let pending = '';
-  const flush = () => {
-    if (pending.length === 0) return;
-    stream.write(pending);
-    pending = '';
-  };
-  return {
-    write(line: string) {
-      if (pending.length === 0) setImmediate(flush);
-      else if (pending.length + line.length >= ATOMIC_WRITE_BYTES) flush();
-      pending += `${line}\n`;
-    },
-    flush,
-  };
 }
 
 const warn = (line: string) => console.error(line);

@@ -54,6 +54,8 @@ export async function startRelay(
     const server = serve(
       {
         fetch: app.fetch,
+        // Every route reads its body, and node:http discards what an early refusal left unread.
+        autoCleanupIncoming: false,
         hostname: config.host,
         port: config.port,
         serverOptions,

@@ -173,8 +173,12 @@ export async function startUpstream(
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end('{"choices":[{"text":"from elsewhere"}]}');
   });
-  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
-  const elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  // The bench's stand-ins share one port between processes; they have no other host.
+  if (!options.quiet)
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  const elsewhereUrl = options.quiet
+    ? 'http://127.0.0.1:9'
+    : `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
 
   const served = (model: unknown, kind: ModelKind) => {
     const entry = upstream.models.find((candidate) => candidate.id === model);
@@ -493,7 +497,7 @@ export async function startUpstream(
     strayRequests: [],
     close: async () => {
       await Promise.all(
-        [server, elsewhere].map(
+        [server, ...(elsewhere.listening ? [elsewhere] : [])].map(
           (each) =>
             new Promise<void>((resolve) => {
               each.close(() => resolve());

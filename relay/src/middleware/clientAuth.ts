@@ -5,15 +5,21 @@ import type { MiddlewareHandler } from 'hono';
 import { bearerAuth } from 'hono/bearer-auth';
 import type { ClientRegistry } from '../clients.ts';
 import type { RelayConfig } from '../config.ts';
-import type { RelayEnv } from '../context.ts';
+import { nodeIncoming, type RelayEnv } from '../context.ts';
 import { errors } from '../errors.ts';
 import { type RateStore, StoreUnavailable } from '../storeTypes.ts';
 
 const RATE_WINDOW_MS = 60_000;
 
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i.exec(header ?? '');
+  return match ? match[1]! : null;
+}
+
 export function clientAuth(clients: ClientRegistry): MiddlewareHandler<RelayEnv> {
   const refusal = (error: () => { toResponse(): Response }) => () => error().toResponse();
-  return bearerAuth({
+  const onFetchPlatforms = bearerAuth<RelayEnv>({
     verifyToken: (token, c) => {
       const client = clients.find(token);
       if (client) c.set('client', client);
@@ -23,6 +29,19 @@ export function clientAuth(clients: ClientRegistry): MiddlewareHandler<RelayEnv>
     invalidAuthenticationHeader: { message: refusal(errors.wrongClientToken) },
     invalidToken: { message: refusal(errors.wrongClientToken) },
   });
+  // bearerAuth reads the header through a Headers object, which on Node is built from the raw
+  // headers for every request: there the same check reads node:http's parsed headers instead.
+  return async (c, next) => {
+    const incoming = nodeIncoming(c);
+    if (!incoming) return onFetchPlatforms(c, next);
+    const header = incoming.headers.authorization;
+    if (header === undefined) throw errors.noClientToken();
+    const token = typeof header === 'string' ? bearerToken(header) : null;
+    const client = token === null ? null : clients.find(token);
+    if (!client) throw errors.wrongClientToken();
+    c.set('client', client);
+    await next();
+  };
 }
 
 export function rateLimit(

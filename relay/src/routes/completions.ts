@@ -12,6 +12,7 @@ import { completionList, type RouteDeps } from './deps.ts';
 export function completionsRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
   const { config, upstream, models } = deps;
   const offered = [...config.modelMap.keys()];
+  const lists = new Map(offered.map((asked) => [asked, completionList(asked)]));
 
   app.post('/v1/completions', async (c) => {
     const body = await readJsonObject(c);
@@ -25,7 +26,7 @@ export function completionsRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
     };
 
     if (!config.completionsViaChat) {
-      const answer = await withModelFallback(models, completionList(asked), (model) =>
+      const answer = await withModelFallback(models, lists.get(asked)!, (model) =>
         upstream.postJson({
           ...call,
           path: '/completions',
@@ -41,7 +42,7 @@ export function completionsRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
     }
 
     let sent = '';
-    const answer = await withModelFallback(models, completionList(asked), (model) => {
+    const answer = await withModelFallback(models, lists.get(asked)!, (model) => {
       sent = model;
       return upstream.postJson({
         ...call,

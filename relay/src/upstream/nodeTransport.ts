@@ -36,6 +36,17 @@ function decoderFor(encoding: string | undefined): Transform | null {
   }
 }
 
+/** The value of one header, found without parsing the others. */
+function rawHeader(raw: Buffer[], name: string): string | undefined {
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const key = raw[i]!;
+    if (key.length === name.length && key.toString('latin1').toLowerCase() === name) {
+      return raw[i + 1]!.toString('latin1');
+    }
+  }
+  return undefined;
+}
+
 function parseHeaders(raw: Buffer[]): Record<string, string> {
   const headers: Record<string, string> = {};
   for (let i = 0; i + 1 < raw.length; i += 2) {
@@ -46,6 +57,8 @@ function parseHeaders(raw: Buffer[]): Record<string, string> {
   }
   return headers;
 }
+
+const expire = (exchange: Exchange) => exchange.stop(timeoutError());
 
 /** One request and its answer, as undici's dispatcher reports them. */
 class Exchange implements Dispatcher.DispatchHandlers {
@@ -71,12 +84,9 @@ class Exchange implements Dispatcher.DispatchHandlers {
     private readonly resolve: (answer: TransportAnswer) => void,
     private readonly reject: (error: Error) => void,
   ) {
-    this.timer = setTimeout(this.expire, Math.max(0, request.deadline - Date.now()));
-    request.cancellation.onCancel(this.cancel);
+    this.timer = setTimeout(expire, Math.max(0, request.deadline - Date.now()), this);
+    request.cancellation.onCancel(() => this.stop(cancelledError()));
   }
-
-  private readonly expire = () => this.stop(timeoutError());
-  private readonly cancel = () => this.stop(cancelledError());
 
   /** Ends the exchange early: the request is aborted and whoever waits gets the error. */
   stop(reason: TransportError): void {
@@ -93,9 +103,8 @@ class Exchange implements Dispatcher.DispatchHandlers {
 
   onHeaders(status: number, rawHeaders: Buffer[], resume: () => void): boolean {
     if (status < 200) return true;
-    const headers = parseHeaders(rawHeaders);
     try {
-      this.decoder = decoderFor(headers['content-encoding']);
+      this.decoder = decoderFor(rawHeader(rawHeaders, 'content-encoding'));
     } catch (error) {
       this.stop(error as TransportError);
       return false;
@@ -109,7 +118,7 @@ class Exchange implements Dispatcher.DispatchHandlers {
     }
     this.resumeRequest = resume;
     this.answered = true;
-    this.resolve(this.answer(status, headers));
+    this.resolve(this.answer(status, rawHeaders));
     return true;
   }
 
@@ -176,10 +185,14 @@ class Exchange implements Dispatcher.DispatchHandlers {
     return new Promise((resolve) => (this.waiter = resolve));
   }
 
-  private answer(status: number, headers: Record<string, string>): TransportAnswer {
+  private answer(status: number, rawHeaders: Buffer[]): TransportAnswer {
+    let headers: Record<string, string> | undefined;
     return {
       status,
-      headers,
+      // Most answers are read for their body alone: the headers are parsed when asked for.
+      get headers() {
+        return (headers ??= parseHeaders(rawHeaders));
+      },
       text: async () => {
         while (!this.settled) await this.untilChange();
         if (this.failure) throw this.failure;
