@@ -1,154 +1,209 @@
-// Web first frame (navigation start to the home screen's texts visible) and gzipped JavaScript
-// of our build, against two reference apps built with the same toolchain.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// Web first frame and the JavaScript it needs, against an app that does nothing.
+//
+// First frame: from navigation start to the end of the first animation frame that shows the
+// home screen's texts, on a cold load (a fresh browser context, the HTTP cache disabled), at full
+// speed and with the renderer's CPU slowed 4x (a mid-range phone). Each round loads every app at
+// both speeds, in a new random order; the figure is the median of the round-by-round ratios.
+//
+// References, built by the same `expo export` from this repository's node_modules:
+// - "stack": a blank app with React Navigation's native stack, one screen with one header and
+//   one MaterialIcons glyph (the deep import, as the app uses it). It draws a text and nothing
+//   else: no theme, no start-up steps, no stored settings, no ads, no pictures.
+// - "blank": one View and one Text, the floor of the toolchain.
+import { readFileSync } from 'node:fs';
 
 import type { Browser } from 'playwright-core';
 
-import { serveStatic } from '../scripts/staticServer.mjs';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
-import { buildWebExport } from '../e2e/webBuild';
+import {
+  appDir,
+  exportProject,
+  filesIn,
+  gzippedSize,
+  kb,
+  referenceDir,
+  serve,
+  type Served,
+} from './support/builds';
+import { alternate, formatRatio, loadLine, median, pairedRatios, summarize } from './support/stats';
 
-const RUNS = 11;
+const ROUNDS = Number(process.env.BENCH_DEV_ROUNDS) || 21;
+const THROTTLES = [1, 4] as const;
+const TARGET = 1.0;
 
 interface Target {
-  name: string;
+  name: 'app' | 'stack' | 'blank';
+  label: string;
   dir: string;
   readyText: string;
 }
 
-function exportReference(name: string): string {
-  const outDir = mkdtempSync(join(tmpdir(), `bench-ref-${name}-`));
-  const result = spawnSync(
-    join(__dirname, '..', 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: join(__dirname, 'references', name),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    },
-  );
-  if (result.status !== 0) throw new Error(`exporting the ${name} reference failed`);
-  return outDir;
+interface Load {
+  ms: number;
+  /** Paths of the scripts the page had fetched when its first frame was out. */
+  scripts: string[];
+  /** Duration of a fixed piece of work in the page: shows the throttle took effect. */
+  calibrationMs: number;
 }
 
-function jsFiles(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith('.js'))
-    .map((file) => join(dir, file))
-    .filter((file) => statSync(file).isFile());
-}
-
-/** Gzipped bytes of the scripts index.html loads, and of every script in the export. */
-function bundleSizes(dir: string): { initial: number; all: number } {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const initialScripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1] ?? '');
-  const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
-  const initial = initialScripts.reduce((sum, src) => sum + gz(join(dir, src)), 0);
-  const all = jsFiles(dir).reduce((sum, file) => sum + gz(file), 0);
-  return { initial, all };
-}
-
-// Records, in the page itself, when the ready text is first visible.
+// Runs in the page before its own scripts. A frame's rAF callbacks run before its layout and
+// paint; a message posted from there is handled once that frame's work is done.
 const probe = (text: string) => `
   (() => {
     const check = () => {
       const body = document.body;
-      if (body && body.innerText.includes(${JSON.stringify(text)})) {
-        window.__firstFrameMs = performance.now();
+      if (!body || !body.textContent.includes(${JSON.stringify(text)})) {
+        requestAnimationFrame(check);
         return;
       }
-      requestAnimationFrame(check);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__firstFrame = {
+          ms: performance.now(),
+          scripts: performance.getEntriesByType('resource')
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((path) => path.endsWith('.js')),
+        };
+      };
+      channel.port2.postMessage(0);
     };
     requestAnimationFrame(check);
   })();
 `;
 
-async function firstFrameMs(browser: Browser, url: string, readyText: string): Promise<number> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+// A fixed piece of work, run once the first frame is out, at the same throttle.
+const CALIBRATION = `(() => {
+  const started = performance.now();
+  let sum = 0;
+  for (let i = 0; i < 1e7; i++) sum += Math.sqrt(i);
+  return performance.now() - started + (sum < 0 ? 1 : 0);
+})()`;
+
+async function coldLoad(browser: Browser, url: string, readyText: string, throttle: number) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1 });
   try {
-    await context.addInitScript({ content: probe(readyText) });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await context.addInitScript({ content: probe(readyText) });
     await page.goto(url);
-    await page.waitForFunction('typeof window.__firstFrameMs === "number"', undefined, {
-      timeout: 30000,
-    });
-    return Number(await page.evaluate('window.__firstFrameMs'));
+    await page.waitForFunction('window.__firstFrame !== undefined', undefined, { timeout: 60000 });
+    const { ms, scripts } = (await page.evaluate('window.__firstFrame')) as Omit<
+      Load,
+      'calibrationMs'
+    >;
+    const calibrationMs = Number(await page.evaluate(CALIBRATION));
+    return { ms, scripts, calibrationMs } satisfies Load;
   } finally {
     await context.close();
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+/** Gzipped bytes of the scripts that index.html names, and of every script of the export. */
+function bundleSizes(target: Target, scriptsBeforeFrame: string[]) {
+  const html = filesIn(target.dir, 'index.html')[0]!;
+  const named = [...readFileSync(html, 'utf8').matchAll(/<script[^>]+src="([^"]+)"/g)].map(
+    (m) => m[1]!,
+  );
+  const size = (paths: string[]) =>
+    [...new Set(paths)].reduce((sum, path) => sum + gzippedSize(target.dir + path), 0);
+  return {
+    named: size(named),
+    beforeFrame: size(scriptsBeforeFrame),
+    all: filesIn(target.dir, '.js').reduce((sum, file) => sum + gzippedSize(file), 0),
+  };
+}
 
 export default async function run(): Promise<void> {
+  console.log(loadLine('start'));
   const targets: Target[] = [
-    { name: 'this app', dir: buildWebExport({}, 'bench'), readyText: 'Chat Bot' },
-    { name: 'blank app', dir: exportReference('blank'), readyText: 'Reference app ready' },
     {
-      name: 'blank + native stack + icons',
-      dir: exportReference('stack'),
+      name: 'app',
+      label: 'this app',
+      dir: exportProject(appDir, 'web', 'app'),
+      readyText: 'Chat Bot',
+    },
+    {
+      name: 'stack',
+      label: 'reference: native stack + icon',
+      dir: exportProject(referenceDir('stack'), 'web', 'stack'),
+      readyText: 'Reference app ready',
+    },
+    {
+      name: 'blank',
+      label: 'reference: blank app',
+      dir: exportProject(referenceDir('blank'), 'web', 'blank'),
       readyText: 'Reference app ready',
     },
   ];
-  const servers: Server[] = [];
-  const urls: string[] = [];
-  for (const target of targets) {
-    const server = (await serveStatic(target.dir, { port: 0 })) as Server;
-    servers.push(server);
-    const address = server.address();
-    urls.push(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
-  }
+  const servers: Served[] = [];
   const browser = await launchBrowser();
-  const times: number[][] = targets.map(() => []);
   try {
-    // One warm-up load each, then alternate so that machine load hits all targets alike.
-    for (let i = 0; i < targets.length; i++)
-      await firstFrameMs(browser, urls[i]!, targets[i]!.readyText);
-    for (let run = 0; run < RUNS; run++) {
-      for (let i = 0; i < targets.length; i++) {
-        times[i]!.push(await firstFrameMs(browser, urls[i]!, targets[i]!.readyText));
-      }
+    const urls = new Map<string, string>();
+    for (const target of targets) {
+      const served = await serve(target.dir);
+      servers.push(served);
+      urls.set(target.name, served.url);
     }
+    type Case = `${Target['name']}@${number}`;
+    const cases = THROTTLES.flatMap((rate) => targets.map((t) => `${t.name}@${rate}` as Case));
+    const loads = new Map<Case, Load[]>(cases.map((name) => [name, []]));
+    const load = async (name: Case) => {
+      const [targetName, rate] = name.split('@') as [Target['name'], string];
+      const target = targets.find((t) => t.name === targetName)!;
+      return coldLoad(browser, urls.get(target.name)!, target.readyText, Number(rate));
+    };
+    // One load of each first: the first start of a browser process is slower for everyone.
+    for (const name of cases) await load(name);
+    const times = await alternate(cases, ROUNDS, async (name) => {
+      const result = await load(name);
+      loads.get(name)!.push(result);
+      return result.ms;
+    });
+
+    console.log(
+      `first frame: cold loads in headless Chromium, ${ROUNDS} rounds, each round every case once in a random order`,
+    );
+    for (const rate of THROTTLES) {
+      const calibration = median(
+        targets.flatMap((t) => loads.get(`${t.name}@${rate}`)!.map((l) => l.calibrationMs)),
+      );
+      console.log(
+        `  CPU ${rate === 1 ? 'not throttled' : `throttled ${rate}x`} (fixed work in the page: ${calibration.toFixed(1)} ms)`,
+      );
+      const series = (name: Target['name']) => times[`${name}@${rate}`]!;
+      for (const target of targets) {
+        console.log(
+          `    ${target.label.padEnd(32)} median ${median(series(target.name)).toFixed(0).padStart(5)} ms`,
+        );
+      }
+      const ratio = summarize(pairedRatios(series('app'), series('stack')));
+      const floor = summarize(pairedRatios(series('stack'), series('blank')));
+      console.log(`    RATIO first frame, app / stack: ${formatRatio(ratio, TARGET)}`);
+      console.log(`    (stack / blank: ${formatRatio(floor)})`);
+    }
+
+    console.log('JavaScript, gzipped (level 9):');
+    const sizes = new Map<string, ReturnType<typeof bundleSizes>>();
+    for (const target of targets) {
+      const scripts = loads.get(`${target.name}@1`)!.at(-1)!.scripts;
+      const size = bundleSizes(target, scripts);
+      sizes.set(target.name, size);
+      console.log(
+        `  ${target.label.padEnd(32)} loaded before the first frame ${kb(size.beforeFrame).padStart(9)}` +
+          `   named in index.html ${kb(size.named).padStart(9)}   whole export ${kb(size.all).padStart(9)}`,
+      );
+    }
+    const initial = sizes.get('app')!.beforeFrame / sizes.get('stack')!.beforeFrame;
+    console.log(
+      `  RATIO initial JS (loaded before the first frame), app / stack: ${initial.toFixed(2)}x, ` +
+        `target <= ${TARGET.toFixed(2)}x: ${initial <= TARGET ? 'met' : 'NOT MET'}`,
+    );
   } finally {
     await browser.close();
-    servers.forEach((server) => server.close());
+    servers.forEach((served) => served.close());
+    console.log(loadLine('end'));
   }
-
-  const rows = targets.map((target, i) => ({
-    target,
-    frame: median(times[i]!),
-    size: bundleSizes(target.dir),
-  }));
-  const reference = rows[2]!;
-  console.log(`first frame: median of ${RUNS} alternating cold loads in headless Chromium`);
-  for (const row of rows) {
-    console.log(
-      `  ${row.target.name.padEnd(30)} first frame ${row.frame.toFixed(0).padStart(5)} ms   ` +
-        `initial JS ${kb(row.size.initial).padStart(9)} gzipped   all JS ${kb(row.size.all).padStart(9)} gzipped`,
-    );
-  }
-  const ours = rows[0]!;
-  const frameRatio = ours.frame / reference.frame;
-  const sizeRatio = ours.size.initial / reference.size.initial;
-  console.log(
-    `  reference "blank + native stack + icons" vs blank: first frame ${(reference.frame / rows[1]!.frame).toFixed(2)}x, ` +
-      `initial JS ${(reference.size.initial / rows[1]!.size.initial).toFixed(2)}x`,
-  );
-  console.log(
-    `  RATIO first frame ${frameRatio.toFixed(2)}x (target <= 1.10x) ${frameRatio <= 1.1 ? 'OK' : 'OVER'}`,
-  );
-  console.log(
-    `  RATIO initial gzipped JS ${sizeRatio.toFixed(2)}x (target <= 1.15x) ${sizeRatio <= 1.15 ? 'OK' : 'OVER'}`,
-  );
 }

@@ -1,20 +1,20 @@
 // Opening the gallery with 500 saved pictures against 5: time from the "Gallery" tap to the
 // first tiles' pictures shown, and the page's peak JavaScript heap, in headless Chromium on the
-// web build (the saved pictures live in the browser's private storage, seeded per run).
-import type { Server } from 'node:http';
-
+// web build (the saved pictures live in the browser's private storage, seeded per load). Each
+// round opens it once with each count, in a random order, each in a fresh browser context; the
+// figures are the medians of the round-by-round ratios.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
 import { E2E_SETTINGS } from '../e2e/settings';
-import { buildWebExport } from '../e2e/webBuild';
-import { serveStatic } from '../scripts/staticServer.mjs';
+import { appDir, exportProject, serve } from './support/builds';
+import { alternate, formatRatio, loadLine, median, pairedRatios, summarize } from './support/stats';
 
-const RUNS = 5;
-const COUNTS = [5, 500];
+const ROUNDS = Number(process.env.BENCH_DEV_ROUNDS) || 11;
+const COUNTS = { few: 5, many: 500 } as const;
 const FIRST_TILES = 4;
-const TARGET_RATIO = 2;
+const TARGET_RATIO = 1.5;
 
 /** A picture like a saved one: 380 x 380 (the shown width on a phone), soft colours, some noise. */
 function samplePicture(): Buffer {
@@ -120,41 +120,51 @@ async function openOnce(
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 export default async function run(): Promise<void> {
-  const dist = buildWebExport({ ...E2E_SETTINGS, AI_SERVICE_HOST: '127.0.0.1:9' }, 'bench-gallery');
-  const server: Server = await serveStatic(dist, { host: '127.0.0.1', port: 0 });
-  const address = server.address();
-  const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  console.log(loadLine('start'));
+  const dist = exportProject(appDir, 'web', 'gallery', {
+    ...E2E_SETTINGS,
+    AI_SERVICE_HOST: '127.0.0.1:9',
+  });
+  const served = await serve(dist);
   const browser = await launchBrowser();
   const picture = samplePicture();
   try {
-    const results = new Map<number, { ms: number; peakHeap: number }>();
-    for (const count of COUNTS) {
-      const runs = [];
-      for (let i = 0; i < RUNS; i += 1) runs.push(await openOnce(browser, baseUrl, count, picture));
-      const result = {
-        ms: median(runs.map((r) => r.ms)),
-        peakHeap: Math.max(...runs.map((r) => r.peakHeap)),
-      };
-      results.set(count, result);
+    await openOnce(browser, served.url, COUNTS.few, picture);
+    const results = await alternate(['few', 'many'] as const, ROUNDS, (name) =>
+      openOnce(browser, served.url, COUNTS[name], picture),
+    );
+    const tiles = (name: keyof typeof COUNTS) => Math.min(FIRST_TILES, COUNTS[name]);
+    console.log(
+      `gallery opening, pictures of ${(picture.length / 1024).toFixed(0)} KB, ${ROUNDS} rounds in a random order:`,
+    );
+    for (const name of ['few', 'many'] as const) {
+      const runs = results[name];
       console.log(
-        `gallery with ${count} pictures (${(picture.length / 1024).toFixed(0)} KB each): first ${Math.min(FIRST_TILES, count)} tiles shown after ${result.ms.toFixed(0)} ms (median of ${RUNS}), peak JS heap ${mb(result.peakHeap)}`,
+        `  ${String(COUNTS[name]).padStart(3)} pictures: first ${tiles(name)} tiles shown after ` +
+          `${median(runs.map((r) => r.ms)).toFixed(0)} ms (median), peak JS heap ` +
+          `${mb(median(runs.map((r) => r.peakHeap)))} (median), ${mb(Math.max(...runs.map((r) => r.peakHeap)))} (highest)`,
       );
     }
-    const few = results.get(COUNTS[0]!)!;
-    const many = results.get(COUNTS[1]!)!;
-    const ratio = many.ms / few.ms;
+    const ratio = (pick: (r: { ms: number; peakHeap: number }) => number) =>
+      summarize(pairedRatios(results.many.map(pick), results.few.map(pick)));
     console.log(
-      `ratio ${COUNTS[1]} / ${COUNTS[0]}: ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}; heap ${(many.peakHeap / few.peakHeap).toFixed(2)}x`,
+      `  RATIO time to first tiles, ${COUNTS.many} / ${COUNTS.few}: ${formatRatio(
+        ratio((r) => r.ms),
+        TARGET_RATIO,
+      )}`,
+    );
+    console.log(
+      `  RATIO peak JS heap, ${COUNTS.many} / ${COUNTS.few}: ${formatRatio(
+        ratio((r) => r.peakHeap),
+        TARGET_RATIO,
+      )}`,
     );
   } finally {
     await browser.close();
-    server.close();
+    served.close();
+    console.log(loadLine('end'));
   }
 }
