@@ -6,10 +6,9 @@ import { AppThemeProvider } from '../theme/ThemeStateHolder';
 import { ChatMessageType } from './chatMessage';
 import { ChatMessageWidget } from './ChatMessageWidget';
 
-jest.mock(
-  '@expo/vector-icons/MaterialIcons',
-  () => require('../testing/vectorIconsMock').MaterialIcons,
-);
+jest.mock('../ui/icons', () => ({
+  MaterialIcons: require('../testing/vectorIconsMock').MaterialIcons,
+}));
 
 function renderRow(text: string, type: ChatMessageType, theme = lightTheme) {
   return render(

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../ui/icons';
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 

@@ -12,10 +12,9 @@ import { createFakeServices } from '../testing/fakeServices';
 import { renderScreen } from '../testing/renderScreen';
 import { ChatPage, INPUT_HINT, SCROLL_DELAY_MS, SCROLL_DURATION_MS } from './ChatPage';
 
-jest.mock(
-  '@expo/vector-icons/MaterialIcons',
-  () => require('../testing/vectorIconsMock').MaterialIcons,
-);
+jest.mock('../ui/icons', () => ({
+  MaterialIcons: require('../testing/vectorIconsMock').MaterialIcons,
+}));
 
 const sendControl = () => screen.queryByRole('button', { name: 'Send' });
 const field = () => screen.getByPlaceholderText(INPUT_HINT);

@@ -1,6 +1,4 @@
-import { createChatService } from '../chat/generateResponse';
 import { appConfig } from '../config';
-import { createImageApi } from '../images/imageApi';
 import { ads } from '../platform/ads';
 import { pictureCapture } from '../platform/capture';
 import { platformIdentity } from '../platform/identity';
@@ -14,9 +12,19 @@ import { textShare } from '../platform/share';
 import { streamingFetch } from '../platform/streamingFetch';
 import { urlLauncher } from '../platform/urlLauncher';
 import type { Services } from '../services';
+import { loadDeferred } from './deferred';
+import { deferredAiRequests } from './deferredAiRequests';
 
 /** The services on the platform's own adapters; built once per execution context. */
 export function createDefaultServices(): Services {
+  const { chat, imageApi } = deferredAiRequests(
+    () =>
+      loadDeferred().then(({ createChatService, createImageApi }) => ({
+        chat: createChatService(appConfig, undefined, streamingFetch),
+        imageApi: createImageApi(appConfig, consoleLog),
+      })),
+    appConfig.aiStreamAnswers,
+  );
   return {
     settings: appConfig,
     log: consoleLog,
@@ -25,8 +33,8 @@ export function createDefaultServices(): Services {
     urlLauncher,
     textShare,
     ads,
-    chat: createChatService(appConfig, undefined, streamingFetch),
-    imageApi: createImageApi(appConfig, consoleLog),
+    chat,
+    imageApi,
     pictureCapture,
     pictureFolder,
     imageShare,

@@ -1,21 +1,18 @@
+import { loadDeferred } from './deferred';
 import { lazyPage } from './pageBoundary';
 
-export const ChatPagePage = lazyPage('ChatPage', () =>
-  import('../chat/ChatPage').then((m) => m.ChatPage),
-);
+// On the web every page comes in the one chunk of the deferred parts, fetched after the first
+// frame: pages fetched one by one would put what they share in a chunk loaded before it.
+export const ChatPagePage = lazyPage('ChatPage', () => loadDeferred().then((m) => m.ChatPage));
 export const ImageGeneratorPage = lazyPage(
   'ImageGeneratorScreen',
-  () => import('../images/ImageGeneratorScreen').then((m) => m.ImageGeneratorScreen),
+  () => loadDeferred().then((m) => m.ImageGeneratorScreen),
   { ownTopBar: { title: 'Image Generator' } },
 );
-export const GalleryPage = lazyPage(
-  'MyGallery',
-  () => import('../images/MyGallery').then((m) => m.MyGallery),
-  { ownTopBar: { title: 'Gallery' } },
-);
-export const SettingsPage = lazyPage('Settings', () =>
-  import('../settings/Settings').then((m) => m.Settings),
-);
+export const GalleryPage = lazyPage('MyGallery', () => loadDeferred().then((m) => m.MyGallery), {
+  ownTopBar: { title: 'Gallery' },
+});
+export const SettingsPage = lazyPage('Settings', () => loadDeferred().then((m) => m.Settings));
 
 /** Fetches every page's code once the first frame is out, so that opening a page never waits. */
 export function preloadPages(): void {

@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startAdsInitialization } from '../ads/startup';
 import { notificationStartupSteps } from '../notifications/startup';
+import { initialWindowMetrics } from './initialWindowMetrics';
 import { MyApp } from './MyApp';
 import { type Services, ServicesProvider } from '../services';
 import { DARK_THEME_KEY } from '../theme/ThemeProvider';
@@ -35,7 +36,8 @@ export function createRootGate(services: Services, onFirstMount: () => void = ()
     if (!current.attached) return null;
     return (
       <ServicesProvider services={services}>
-        <SafeAreaProvider>
+        {/* Known insets let the provider draw the app in this commit rather than the next. */}
+        <SafeAreaProvider initialMetrics={initialWindowMetrics()}>
           <ThemeStateHolder
             isDarkTheme={current.isDarkTheme}
             openPreferences={services.openPreferences}

@@ -1,4 +1,4 @@
-// Test stand-in for @expo/vector-icons/MaterialIcons: draws the icon's name in its colour at once, without the
+// Test stand-in for the MaterialIcons of src/ui/icons: draws the icon's name in its colour at once, without the
 // font load that the real component finishes later (outside act).
 import { Text } from 'react-native';
 

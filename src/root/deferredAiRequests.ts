@@ -1,0 +1,40 @@
+import type { ChatService, ImageApi } from '../services/aiRequests';
+
+export interface AiRequests {
+  chat: ChatService;
+  imageApi: ImageApi;
+}
+
+/**
+ * The chat and image requests with their code loaded on the first request, not before the first
+ * frame. `streamsAnswers` says whether the chat service that `load` makes streams its answers
+ * (the screens look for `streamResponse` before any request is made).
+ */
+export function deferredAiRequests(
+  load: () => Promise<AiRequests>,
+  streamsAnswers: boolean,
+): AiRequests {
+  let loading: Promise<AiRequests> | null = null;
+  const loaded = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+  const chat: ChatService = {
+    generateResponse: (prompt) => loaded().then(({ chat }) => chat.generateResponse(prompt)),
+  };
+  if (streamsAnswers) {
+    chat.streamResponse = (prompt, onPiece, signal) =>
+      loaded().then(({ chat }) => {
+        if (!chat.streamResponse) throw new Error('the chat service does not stream its answers');
+        return chat.streamResponse(prompt, onPiece, signal);
+      });
+  }
+  return {
+    chat,
+    imageApi: {
+      generateImage: (prompt, size) =>
+        loaded().then(({ imageApi }) => imageApi.generateImage(prompt, size)),
+    },
+  };
+}
