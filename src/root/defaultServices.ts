@@ -1,6 +1,5 @@
 import { appConfig } from '../config';
 import { ads } from '../platform/ads';
-import { pictureCapture } from '../platform/capture';
 import { platformIdentity } from '../platform/identity';
 import { imageShare } from '../platform/imageShare';
 import { localNotifications } from '../platform/localNotifications';
@@ -14,6 +13,7 @@ import { urlLauncher } from '../platform/urlLauncher';
 import type { Services } from '../services';
 import { loadDeferred } from './deferred';
 import { deferredAiRequests } from './deferredAiRequests';
+import { deferredPictureCapture } from './deferredCapture';
 
 /** The services on the platform's own adapters; built once per execution context. */
 export function createDefaultServices(): Services {
@@ -35,7 +35,7 @@ export function createDefaultServices(): Services {
     ads,
     chat,
     imageApi,
-    pictureCapture,
+    pictureCapture: deferredPictureCapture(() => loadDeferred().then((m) => m.pictureCapture)),
     pictureFolder,
     imageShare,
     pushClient,

@@ -1,9 +1,11 @@
-// Everything the first frame does without: the pages behind the home screen and the AI requests.
+// Everything the first frame does without: the pages behind the home screen, the AI requests and
+// the picture capture.
 // On the web this module and what only it imports form one chunk, fetched after the first frame;
 // one chunk, so that nothing they share is split into a chunk that loads before it.
 export { ChatPage } from '../chat/ChatPage';
 export { createChatService } from '../chat/generateResponse';
 export { createImageApi } from '../images/imageApi';
+export { pictureCapture } from '../platform/capture';
 export { ImageGeneratorScreen } from '../images/ImageGeneratorScreen';
 export { MyGallery } from '../images/MyGallery';
 export { Settings } from '../settings/Settings';

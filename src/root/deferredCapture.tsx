@@ -1,0 +1,28 @@
+import { lazy, Suspense } from 'react';
+
+import type { CapturablePictureProps, PictureCapture } from '../platform/capture/types';
+
+/**
+ * The picture capture with its code (and the picture component it draws with) loaded when a
+ * page first draws or captures a picture, not before the first frame.
+ */
+export function deferredPictureCapture(load: () => Promise<PictureCapture>): PictureCapture {
+  let loading: Promise<PictureCapture> | null = null;
+  const loaded = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+  const Picture = lazy(() => loaded().then((capture) => ({ default: capture.CapturablePicture })));
+  function CapturablePicture(props: CapturablePictureProps) {
+    return (
+      <Suspense fallback={null}>
+        <Picture {...props} />
+      </Suspense>
+    );
+  }
+  return {
+    CapturablePicture,
+    capturePng: (region) => loaded().then((capture) => capture.capturePng(region)),
+  };
+}
