@@ -82,3 +82,37 @@ export function completionFromChat(
     ...(answer.usage === undefined ? {} : { usage: answer.usage }),
   };
 }
+
+/**
+ * One chat stream chunk (choices[0].delta) as a completion stream chunk (choices[0].text), or
+ * null for a chunk that carries neither text nor a finish reason (the role, the usage).
+ */
+export function completionChunkFromChat(
+  chunk: unknown,
+  model: string,
+): { chunk: Record<string, unknown>; text: string; finish: string | null } | null {
+  const answer = isObject(chunk) ? chunk : {};
+  const choices = Array.isArray(answer.choices) ? answer.choices : [];
+  const choice = isObject(choices[0]) ? choices[0] : null;
+  if (!choice) return null;
+  const delta = isObject(choice.delta) ? choice.delta : {};
+  const text =
+    typeof delta.content === 'string' && delta.content.length > 0
+      ? delta.content
+      : typeof delta.refusal === 'string'
+        ? delta.refusal
+        : '';
+  const finish = typeof choice.finish_reason === 'string' ? choice.finish_reason : null;
+  if (text === '' && finish === null) return null;
+  return {
+    text,
+    finish,
+    chunk: {
+      id: typeof answer.id === 'string' ? answer.id : 'cmpl-relay',
+      object: 'text_completion',
+      created: typeof answer.created === 'number' ? answer.created : Math.floor(Date.now() / 1000),
+      model: typeof answer.model === 'string' ? answer.model : model,
+      choices: [{ text, index: 0, logprobs: null, finish_reason: finish }],
+    },
+  };
+}

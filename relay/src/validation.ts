@@ -72,6 +72,16 @@ export function checkSampling(body: Record<string, unknown>, maxTokens: number):
   return sampling;
 }
 
+/** Whether a completion asks for its answer as an event stream ("stream": true). */
+export function checkStream(body: Record<string, unknown>): boolean {
+  const stream = body.stream;
+  if (stream === undefined || stream === null) return false;
+  if (typeof stream !== 'boolean') {
+    throw errors.invalidRequest("'stream' must be true or false.", 'stream');
+  }
+  return stream;
+}
+
 /** The model a completion names: one of the relay's own names for its model lists. */
 export function checkCompletionModel(body: Record<string, unknown>, offered: string[]): string {
   const model = body.model;

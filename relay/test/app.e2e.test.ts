@@ -114,6 +114,35 @@ describe('the app request module through the relay over HTTPS', () => {
     );
   });
 
+  it('streams answers to the app piece by piece, and shows why a stream failed', async () => {
+    const host = relay.url.replace('https://', '');
+    const { outcomes } = await runApp({
+      host,
+      token: CLIENT_TOKENS[0]!,
+      calls: [
+        { kind: 'chat-stream', prompt: 'Grüße an Zoë 😀' },
+        { kind: 'chat-stream', prompt: '[midfail] one two three' },
+        { kind: 'chat-stream', prompt: '[error 500] hi' },
+      ],
+    });
+    assert.deepEqual(outcomes[0], {
+      ok: true,
+      text: 'Chat echo: Grüße an Zoë 😀',
+      pieces: ['Chat ', 'echo: ', 'Grüße ', 'an ', 'Zoë ', '😀'],
+    });
+    const failed = (outcome: Outcome | undefined) => {
+      assert.ok(outcome && !outcome.ok, `expected a failure, got ${JSON.stringify(outcome)}`);
+      assert.equal((outcome.failure as { kind: string }).kind, 'service-error');
+      return outcome.error;
+    };
+    assert.equal(failed(outcomes[1]), 'The server had an error while processing your request.');
+    assert.match(failed(outcomes[2]), /server had an error while processing your request \(500\)/);
+    const streamed = upstream.requests.filter(
+      (r) => (r.body as { stream?: boolean } | null)?.stream,
+    );
+    assert.equal(streamed.length, 3);
+  });
+
   it('gives the app an error it can show for every fault', async () => {
     const host = relay.url.replace('https://', '');
     const [wrongToken, faults] = await Promise.all([

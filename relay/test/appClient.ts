@@ -6,7 +6,9 @@ import { createChatService } from '../../src/chat/generateResponse.ts';
 import { createImageApi } from '../../src/images/imageApi.ts';
 
 export type Call =
-  { kind: 'chat'; prompt: string } | { kind: 'image'; prompt: string; size: string };
+  | { kind: 'chat'; prompt: string }
+  | { kind: 'chat-stream'; prompt: string }
+  | { kind: 'image'; prompt: string; size: string };
 
 export interface Plan {
   host: string;
@@ -18,6 +20,8 @@ export type Outcome =
   | {
       ok: true;
       text?: string;
+      /** For a streamed answer: the pieces as they arrived. */
+      pieces?: string[];
       url?: string | null;
       picture?: { status: number; type: string | null; width?: number; height?: number };
     }
@@ -33,11 +37,18 @@ const settings = {
 };
 const logLines: string[] = [];
 const chat = createChatService(settings);
+const streamingChat = createChatService({ ...settings, aiStreamAnswers: true });
 const images = createImageApi(settings, { line: (text) => logLines.push(text) });
 
 const outcomes: Outcome[] = [];
 for (const call of plan.calls) {
   try {
+    if (call.kind === 'chat-stream') {
+      const pieces: string[] = [];
+      const text = await streamingChat.streamResponse!(call.prompt, (piece) => pieces.push(piece));
+      outcomes.push({ ok: true, text, pieces });
+      continue;
+    }
     if (call.kind === 'chat') {
       outcomes.push({ ok: true, text: await chat.generateResponse(call.prompt) });
       continue;

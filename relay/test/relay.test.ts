@@ -84,7 +84,7 @@ describe('completions', () => {
     await post(
       relay.url,
       '/v1/completions',
-      '{"model":"text-davinci-003","prompt":"hi","stream":true,"n":5,"user":"x","logit_bias":{"1":100}}',
+      '{"model":"text-davinci-003","prompt":"hi","suffix":"!","n":5,"user":"x","logit_bias":{"1":100}}',
     );
     assert.deepEqual(lastUpstreamRequest().body, {
       model: 'gpt-6-luna',

@@ -8,10 +8,21 @@
 // gave up first), "[error NNN]", "[quota]", "[garbage]", "[hangup]", "[redirect]", "[huge]",
 // "[bomb]" (a small gzip answer that inflates past any limit), "[gzip]" (a normal answer,
 // compressed), "[leak]" (an error quoting the caller's key), "[badpicture]", "[urlonly]".
+//
+// With "stream":true a completion or chat answer comes as the service streams it: one event per
+// word, cut at awkward places on the wire, then [DONE]. "[cutoff]" ends such a stream before its
+// end, "[midfail]" sends the service's error event after the first words, "[dawdle]" waits
+// slowMs / 10 between writes (and records whether the caller left before the end).
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
+import {
+  awkwardWrites,
+  chatCompletionEvents,
+  completionEvents,
+  EVENT_STREAM_HEADERS,
+} from '../../src/testing/eventStreamWire.ts';
 
 export const UPSTREAM_KEY = 'sk-test-upstream-0123456789abcdefghijklmnopqrstuvwx';
 export const TODAY = '2026-12-20';
@@ -149,6 +160,35 @@ function gzipBomb(): Buffer {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A whole completion or chat answer as the events the service streams for it. */
+function streamedEvents(path: string, answer: any, prompt: string): string[] {
+  const words = (text: string) => text.split(/(?<=\s)/).filter((word) => word.length > 0);
+  let events: string[];
+  if (path === '/v1/completions') {
+    events = completionEvents(words(answer.choices[0].text), answer.model);
+  } else {
+    const choice = answer.choices[0];
+    events = chatCompletionEvents(words(choice.message.content), answer.model);
+    if (choice.finish_reason === 'length') {
+      // No content at all: the role, then the finish reason.
+      events = [events[0]!, events.at(-2)!.replace('"stop"', '"length"'), events.at(-1)!];
+    }
+  }
+  if (prompt.includes('[cutoff]')) events = events.slice(0, -2);
+  if (prompt.includes('[midfail]')) {
+    const failure = {
+      error: {
+        message: 'The server had an error while processing your request.',
+        type: 'server_error',
+        param: null,
+        code: null,
+      },
+    };
+    events = [...events.slice(0, 2), `data: ${JSON.stringify(failure)}\n\n`];
+  }
+  return events;
+}
 const RATE_HEADERS = {
   'x-ratelimit-limit-requests': '500',
   'x-ratelimit-remaining-requests': '0',
@@ -468,6 +508,26 @@ export async function startUpstream(
       const filler = 'x'.repeat(hugeBytes);
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(`{"choices":[{"text":"${filler}"}],"data":[{"b64_json":"${filler}"}]}`);
+      return;
+    }
+    const streamed =
+      (body as { stream?: unknown } | null)?.stream === true &&
+      result.status === 200 &&
+      (path === '/v1/completions' || path === '/v1/chat/completions');
+    if (streamed) {
+      const prompt = String((body as any).prompt ?? (body as any).messages?.[0]?.content ?? '');
+      const gapMs = prompt.includes('[dawdle]') ? upstream.slowMs / 10 : 2;
+      res.writeHead(200, { ...EVENT_STREAM_HEADERS, ...requestId, ...result.headers });
+      res.flushHeaders();
+      for (const bytes of awkwardWrites(streamedEvents(path, result.body, prompt))) {
+        await sleep(gapMs);
+        if (leftAfter !== null) {
+          upstream.aborted.push({ prompt, afterMs: leftAfter });
+          return;
+        }
+        res.write(bytes);
+      }
+      res.end();
       return;
     }
     const text = JSON.stringify(result.body);

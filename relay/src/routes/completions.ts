@@ -6,7 +6,8 @@ import { chatPayload, completionFromChat, legacyPayload } from '../chatShape.ts'
 import { cancellationOf, type RelayEnv } from '../context.ts';
 import { errors } from '../errors.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
-import { checkCompletionModel, checkPrompt, checkSampling } from '../validation.ts';
+import { checkCompletionModel, checkPrompt, checkSampling, checkStream } from '../validation.ts';
+import { streamedCompletion } from './completionStream.ts';
 import { completionList, type RouteDeps } from './deps.ts';
 
 export function completionsRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
@@ -19,11 +20,13 @@ export function completionsRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
     const asked = checkCompletionModel(body, offered);
     const prompt = checkPrompt(body, config.maxPromptChars, true);
     const sampling = checkSampling(body, config.maxTokens);
+    const stream = checkStream(body);
     const call = {
       deadline: c.get('deadline'),
       cancellation: cancellationOf(c),
       note: (text: string) => c.set('note', text),
     };
+    if (stream) return streamedCompletion(c, deps, call, asked, prompt, sampling);
 
     if (!config.completionsViaChat) {
       const answer = await withModelFallback(models, lists.get(asked)!, (model) =>

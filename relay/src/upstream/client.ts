@@ -3,6 +3,7 @@
 // the service's error shape that a client may see. Nothing of the relay's key reaches a client.
 import type { RelayConfig } from '../config.ts';
 import { errors, RelayError, type RelayErrorFields } from '../errors.ts';
+import { EventStreamReader, isEventStream } from '../eventStream.ts';
 import { keyScrubber } from '../scrub.ts';
 import {
   type Cancellation,
@@ -179,6 +180,36 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
     return { status: answer.status, headers: answer.headers, text, body: parseJson(text) };
   }
 
+  /**
+   * Sends the call and, once the service has answered 2xx with an event stream, yields the data
+   * of each event as it arrives. Refusals are thrown before the first event, failures in
+   * mid-stream (time limit, size limit, lost connection, the client gone) where they happen,
+   * all as RelayError. The stream simply ends if the service ends it, [DONE] or not.
+   */
+  async function postEvents(call: UpstreamCall): Promise<AsyncIterable<string>> {
+    const answer = await open(call);
+    if (!isEventStream(answer.headers['content-type'])) {
+      answer.discard();
+      call.note('upstream=not-a-stream');
+      throw errors.upstreamUnreadable();
+    }
+    return (async function* events() {
+      const ready: string[] = [];
+      const reader = new EventStreamReader((data) => ready.push(data));
+      try {
+        for await (const chunk of answer.chunks()) {
+          reader.push(chunk);
+          while (ready.length > 0) yield ready.shift()!;
+        }
+      } catch (error) {
+        throw transportFailure(error, call.note);
+      } finally {
+        // A reader that stops early (the closing event, a failure) lets the request go.
+        answer.discard();
+      }
+    })();
+  }
+
   /** GETs a path with the relay's key; resolves with the parsed body of a 200, else fails. */
   async function getJson(path: string, deadline: number): Promise<unknown> {
     const noNote = () => {};
@@ -204,5 +235,5 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
     return body;
   }
 
-  return { open, postJson, getJson, scrub };
+  return { open, postJson, postEvents, getJson, scrub };
 }

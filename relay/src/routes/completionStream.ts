@@ -1,0 +1,126 @@
+// POST /v1/completions with "stream":true: the answer passed on as an event stream, each event as
+// soon as the service has sent it. From the chat endpoint, each chat chunk
+// (choices[0].delta.content) goes on as a completion chunk (choices[0].text); from the legacy
+// endpoint the events go on as they came. A failure once the stream has begun ends it with one
+// event in the service's error shape and no [DONE], which is how the service itself reports one.
+import { chatPayload, completionChunkFromChat, legacyPayload } from '../chatShape.ts';
+import type { RelayContext } from '../context.ts';
+import { errors, RelayError } from '../errors.ts';
+import { EVENT_STREAM_HEADERS, eventBytes } from '../eventStream.ts';
+import { withModelFallback } from '../upstream/modelFallback.ts';
+import type { UpstreamCall } from '../upstream/client.ts';
+import type { Sampling } from '../validation.ts';
+import { completionList, type RouteDeps } from './deps.ts';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const errorEvent = (error: RelayError) => eventBytes(error.toJson());
+
+export async function streamedCompletion(
+  c: RelayContext,
+  deps: RouteDeps,
+  call: Omit<UpstreamCall, 'path' | 'payload'>,
+  asked: string,
+  prompt: string,
+  sampling: Sampling,
+): Promise<Response> {
+  const { config, upstream, models } = deps;
+  const viaChat = config.completionsViaChat;
+  let model = '';
+  // Refusals (an unknown model included, with its one retry) still come as JSON error answers.
+  const events = await withModelFallback(models, completionList(asked), (chosen) => {
+    model = chosen;
+    return upstream.postEvents({
+      ...call,
+      path: viaChat ? '/chat/completions' : '/completions',
+      payload: viaChat
+        ? { ...chatPayload(chosen, prompt, sampling, config.reasoningEffort), stream: true }
+        : { ...legacyPayload(chosen, prompt, sampling), stream: true },
+    });
+  });
+  c.set('note', 'stream');
+  const source = events[Symbol.asyncIterator]();
+  let wroteText = false;
+
+  /** The bytes to send for one upstream event, null for none, or the error that ends it all. */
+  const translate = (data: string): Uint8Array | null | RelayError => {
+    let value: unknown;
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return errors.upstreamUnreadable();
+    }
+    if (!isObject(value)) return errors.upstreamUnreadable();
+    if (isObject(value.error)) {
+      const field = (text: unknown) => (typeof text === 'string' ? upstream.scrub(text) : null);
+      return new RelayError({
+        status: 502,
+        message: field(value.error.message) || 'The AI service failed while it was answering.',
+        type: field(value.error.type) || 'upstream_error',
+        code: field(value.error.code),
+        param: field(value.error.param),
+      });
+    }
+    if (!viaChat) {
+      const choices = value.choices;
+      const first = Array.isArray(choices) ? choices[0] : undefined;
+      if (!Array.isArray(choices) || (first !== undefined && !isObject(first))) {
+        return errors.upstreamUnreadable();
+      }
+      if (first !== undefined && typeof first.text !== 'string') return errors.upstreamUnreadable();
+      return eventBytes(data);
+    }
+    const piece = completionChunkFromChat(value, model);
+    if (!piece) return null;
+    // Reasoning tokens count against the limit: the model may stop before it writes a word.
+    if (!wroteText && piece.text === '' && piece.finish === 'length') {
+      return errors.emptyAnswer(sampling.max_tokens);
+    }
+    if (piece.text !== '') wroteText = true;
+    return eventBytes(JSON.stringify(piece.chunk));
+  };
+
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const fail = (error: RelayError) => {
+          controller.enqueue(errorEvent(error));
+          controller.close();
+          void source.return?.();
+        };
+        try {
+          for (;;) {
+            const next = await source.next();
+            if (next.done) {
+              return fail(errors.upstreamUnreadable('The AI service’s answer broke off.'));
+            }
+            if (next.value === '[DONE]') {
+              controller.enqueue(eventBytes('[DONE]'));
+              controller.close();
+              void source.return?.();
+              return;
+            }
+            const out = translate(next.value);
+            if (out instanceof RelayError) return fail(out);
+            if (out) {
+              controller.enqueue(out);
+              return;
+            }
+          }
+        } catch (error) {
+          // The client has gone: nobody reads on.
+          if (error instanceof RelayError && error.status === 499) return controller.close();
+          fail(error instanceof RelayError ? error : errors.internal());
+        }
+      },
+      cancel() {
+        void source.return?.();
+      },
+    },
+    // Nothing is read ahead of the client: each event goes out as it arrives.
+    { highWaterMark: 0 },
+  );
+  return new Response(body, { status: 200, headers: EVENT_STREAM_HEADERS });
+}
