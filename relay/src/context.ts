@@ -38,21 +38,26 @@ export function header(c: RelayContext, name: string): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
+/** node:http's response says when the connection closes, before or after the answer. */
+class NodeCancellation implements Cancellation {
+  constructor(private readonly outgoing: NodeOutgoing) {}
+
+  get cancelled(): boolean {
+    return this.outgoing.destroyed && !this.outgoing.writableFinished;
+  }
+
+  onCancel(listener: () => void): void {
+    const outgoing = this.outgoing;
+    outgoing.once('close', () => {
+      if (!outgoing.writableFinished) listener();
+    });
+  }
+}
+
 /** Fires when the client goes away before its answer is written. */
 export function cancellationOf(c: RelayContext): Cancellation {
   const outgoing = (c.env as NodeBindings)?.outgoing;
-  if (outgoing && typeof outgoing.once === 'function') {
-    return {
-      get cancelled() {
-        return outgoing.destroyed && !outgoing.writableFinished;
-      },
-      onCancel(listener) {
-        outgoing.once('close', () => {
-          if (!outgoing.writableFinished) listener();
-        });
-      },
-    };
-  }
+  if (outgoing && typeof outgoing.once === 'function') return new NodeCancellation(outgoing);
   const signal = c.req.raw.signal;
   return {
     get cancelled() {

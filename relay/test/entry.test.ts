@@ -152,7 +152,7 @@ describe('start-up', () => {
     assert.match(output().stderr, /OPENAI_API_KEY is not set/);
   });
 
-  it('reads .env, lets the environment win, serves, and never prints the key or tokens', async () => {
+  it('reads .env, lets the environment win, chats and draws with only the key and tokens set, and never prints them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'relay-env-'));
     const envFile = join(dir, '.env');
     writeFileSync(
@@ -193,6 +193,15 @@ describe('start-up', () => {
         ((await response.json()) as { choices: { text: string }[] }).choices[0]!.text,
         'Chat echo: hello',
       );
+      const picture = await fetch(`${url}/v1/images/generations`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer from-file-token' },
+        body: appBodies.image('hello', '512x512'),
+      });
+      assert.equal(picture.status, 200);
+      const { data } = (await picture.json()) as { data: { url: string }[] };
+      assert.match(data[0]!.url, /^data:image\/png;base64,/);
+      assert.equal(output().stderr, '', 'no warning with the default models');
     } finally {
       child.kill('SIGTERM');
       await exited;

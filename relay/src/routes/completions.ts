@@ -30,11 +30,7 @@ export function completionsRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
 
     if (!config.completionsViaChat) {
       const answer = await withModelFallback(models, lists.get(asked)!, (model) =>
-        upstream.postJson({
-          ...call,
-          path: '/completions',
-          payload: legacyPayload(model, prompt, sampling),
-        }),
+        upstream.postJson('/completions', legacyPayload(model, prompt, sampling), call),
       );
       const choices = (answer.body as { choices?: unknown } | undefined)?.choices;
       const first = Array.isArray(choices)
@@ -47,11 +43,11 @@ export function completionsRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
     let sent = '';
     const answer = await withModelFallback(models, lists.get(asked)!, (model) => {
       sent = model;
-      return upstream.postJson({
-        ...call,
-        path: '/chat/completions',
-        payload: chatPayload(model, prompt, sampling, config.reasoningEffort),
-      });
+      return upstream.postJson(
+        '/chat/completions',
+        chatPayload(model, prompt, sampling, config.reasoningEffort),
+        call,
+      );
     });
     return c.json(completionFromChat(answer.body, sent, sampling.max_tokens), 200);
   });

@@ -27,16 +27,16 @@ export function imagesRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
     }
     const wanted = body.size as AppSize;
     const call = {
-      path: '/images/generations',
       deadline: c.get('deadline'),
       cancellation: cancellationOf(c),
       note: (text: string) => c.set('note', text),
     };
     const answer = await withModelFallback(models, IMAGE_LIST, (model) =>
-      upstream.postJson({
-        ...call,
-        payload: imagePayload(model, prompt, wanted, config.imageQuality),
-      }),
+      upstream.postJson(
+        '/images/generations',
+        imagePayload(model, prompt, wanted, config.imageQuality),
+        call,
+      ),
     );
     const data = isObject(answer.body) ? answer.body.data : undefined;
     const first = Array.isArray(data) && isObject(data[0]) ? data[0] : null;

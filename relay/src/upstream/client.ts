@@ -26,9 +26,8 @@ export const upstreamSettings = (config: RelayConfig): UpstreamSettings => ({
   maxBytes: config.maxUpstreamBytes,
 });
 
+/** What one client request's upstream calls share. */
 export interface UpstreamCall {
-  path: string;
-  payload: unknown;
   deadline: number;
   cancellation: Cancellation;
   /** Receives a short note for the request's log line, e.g. "upstream=429". */
@@ -37,7 +36,6 @@ export interface UpstreamCall {
 
 export interface UpstreamJson {
   status: number;
-  headers: Record<string, string>;
   /** The answer as sent, so that an answer passed on unchanged is not serialised again. */
   text: string;
   body: unknown;
@@ -138,14 +136,18 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
   }
 
   /** Sends the call and hands over the open answer of a 2xx; any other outcome is thrown. */
-  async function open(call: UpstreamCall): Promise<TransportAnswer> {
+  async function open(
+    path: string,
+    payload: unknown,
+    call: UpstreamCall,
+  ): Promise<TransportAnswer> {
     let answer: TransportAnswer;
     try {
       answer = await transport({
         method: 'POST',
-        url: `${settings.baseUrl}${call.path}`,
+        url: `${settings.baseUrl}${path}`,
         headers: postHeaders,
-        body: JSON.stringify(call.payload),
+        body: JSON.stringify(payload),
         deadline: call.deadline,
         maxBytes: settings.maxBytes,
         cancellation: call.cancellation,
@@ -169,15 +171,19 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
   }
 
   /** Sends the call and reads the whole 2xx answer as JSON. */
-  async function postJson(call: UpstreamCall): Promise<UpstreamJson> {
-    const answer = await open(call);
+  async function postJson(
+    path: string,
+    payload: unknown,
+    call: UpstreamCall,
+  ): Promise<UpstreamJson> {
+    const answer = await open(path, payload, call);
     let text: string;
     try {
       text = await answer.text();
     } catch (error) {
       throw transportFailure(error, call.note);
     }
-    return { status: answer.status, headers: answer.headers, text, body: parseJson(text) };
+    return { status: answer.status, text, body: parseJson(text) };
   }
 
   /**

@@ -186,24 +186,16 @@ class Exchange implements Dispatcher.DispatchHandlers {
   }
 
   private answer(status: number, rawHeaders: Buffer[]): TransportAnswer {
-    let headers: Record<string, string> | undefined;
-    return {
-      status,
-      // Most answers are read for their body alone: the headers are parsed when asked for.
-      get headers() {
-        return (headers ??= parseHeaders(rawHeaders));
-      },
-      text: async () => {
-        while (!this.settled) await this.untilChange();
-        if (this.failure) throw this.failure;
-        return Buffer.concat(this.body).toString('utf8');
-      },
-      chunks: () => this.stream(),
-      discard: () => this.stop(cancelledError()),
-    };
+    return new NodeAnswer(this, status, rawHeaders);
   }
 
-  private async *stream(): AsyncGenerator<Uint8Array> {
+  async text(): Promise<string> {
+    while (!this.settled) await this.untilChange();
+    if (this.failure) throw this.failure;
+    return Buffer.concat(this.body).toString('utf8');
+  }
+
+  async *stream(): AsyncGenerator<Uint8Array> {
     this.streaming = true;
     for (;;) {
       const chunk = this.body.shift();
@@ -220,6 +212,33 @@ class Exchange implements Dispatcher.DispatchHandlers {
       if (this.settled) return;
       await this.untilChange();
     }
+  }
+}
+
+class NodeAnswer implements TransportAnswer {
+  private parsed: Record<string, string> | undefined;
+
+  constructor(
+    private readonly exchange: Exchange,
+    readonly status: number,
+    private readonly rawHeaders: Buffer[],
+  ) {}
+
+  // Most answers are read for their body alone: the headers are parsed when asked for.
+  get headers(): Record<string, string> {
+    return (this.parsed ??= parseHeaders(this.rawHeaders));
+  }
+
+  text(): Promise<string> {
+    return this.exchange.text();
+  }
+
+  chunks(): AsyncIterable<Uint8Array> {
+    return this.exchange.stream();
+  }
+
+  discard(): void {
+    this.exchange.stop(cancelledError());
   }
 }
 
