@@ -1,7 +1,10 @@
 // The chat built with AI_STREAM_ANSWERS=true, against the stand-in writing its answers as the
-// service does: an event stream cut at awkward places.
+// service does (an event stream cut at awkward places), and through the relay in front of the
+// relay's stand-in of today's service.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -15,15 +18,12 @@ import { E2E_SETTINGS } from './settings';
 import { type StandIn, type StandInAnswer, startStandIn, wait } from './standIn';
 
 let browser: Browser;
-let standIn: StandIn;
 
 before(async () => {
   browser = await launchBrowser();
-  standIn = await startStandIn();
 });
 
 after(async () => {
-  await standIn?.close();
   await browser?.close();
 });
 
@@ -72,6 +72,12 @@ function heldStream(pieces: string[], holdFrom: number, events = completionEvent
 const PIECES = ['\n\nZoë', ' paid 5 €', ' for the 😀 sticker,', ' and left', ' happy.'];
 
 describe('chat with answers shown as they are written', () => {
+  let standIn: StandIn;
+  before(async () => {
+    standIn = await startStandIn();
+  });
+  after(() => standIn?.close());
+
   test('the first words show while the rest is still being written; the end is every piece joined', async () => {
     standIn.requests.length = 0;
     // Write 0 ends right after "data:", write 1 completes the first event: hold from write 2.
@@ -196,6 +202,59 @@ describe('chat with answers shown as they are written', () => {
       for (let i = 0; i < 50 && !request.leftEarly; i++) await page.waitForTimeout(20);
       assert.equal(request.leftEarly, true, 'the browser closed the connection');
       stream.open();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+// The relay is a package of its own (ES modules, its own dependencies): loaded at run time.
+const relayModule = (path: string) =>
+  import(pathToFileURL(join(__dirname, '..', 'relay', path)).href) as Promise<Record<string, any>>;
+
+describe('chat with answers shown as they are written, through the relay', () => {
+  let upstream: { requests: { body: unknown }[]; close(): Promise<void> };
+  let relay: { logs: string[]; close(): Promise<void> };
+  before(async () => {
+    const { startUpstream } = await relayModule('test/upstream.ts');
+    const { relayEnv, startTestRelay } = await relayModule('test/helpers.ts');
+    upstream = await startUpstream({ slowMs: 2500 });
+    // In the stand-in's place: the port, certificate and key the web build was made for.
+    relay = await startTestRelay(
+      relayEnv((upstream as unknown as { baseUrl: string }).baseUrl, {
+        RELAY_PORT: process.env.E2E_STANDIN_PORT,
+        RELAY_TLS_CERT: process.env.E2E_TLS_CERT,
+        RELAY_TLS_KEY: process.env.E2E_TLS_KEY,
+        RELAY_CLIENT_TOKENS: E2E_SETTINGS.AI_SERVICE_API_KEY,
+        RELAY_ALLOWED_ORIGINS: new URL(process.env.E2E_BASE_URL!).origin,
+      }),
+    );
+  });
+  after(async () => {
+    await relay?.close();
+    await upstream?.close();
+  });
+
+  test('the first words show while the service is still writing; the end is the whole answer', async () => {
+    // The relay's stand-in writes one word per event, 250 ms between writes.
+    const prompt = '[dawdle] one two three four five';
+    const whole = `Chat echo: ${prompt}`;
+    const { page, context } = await openAppPage(browser);
+    try {
+      await openChat(page);
+      await sendMessage(page, prompt);
+      await botRows(page).first().waitFor();
+      const first = await textOf(page, 0);
+      assert.ok(first.length > 0 && first.length < whole.length, `a start of it: ${first}`);
+      assert.ok(whole.startsWith(first), `${first} begins ${whole}`);
+      assert.equal(await page.getByRole('button', { name: 'Send' }).count(), 0);
+      await screenshot(page, 'chat-streaming-relay-first-words');
+
+      await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: 10_000 });
+      assert.equal(await textOf(page, 0), whole);
+      assert.equal(await page.getByRole('alert').count(), 0);
+      assert.equal((upstream.requests.at(-1)!.body as { stream?: unknown }).stream, true);
+      assert.match(relay.logs.at(-1)!, / 200 .* stream$/);
     } finally {
       await context.close();
     }
