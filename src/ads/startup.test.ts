@@ -3,23 +3,48 @@ import { identityOf } from '../platform/identity';
 import { createFakeLog } from '../platform/log/fake';
 import { startAdsInitialization } from './startup';
 
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('startAdsInitialization', () => {
-  test('starts the SDK without waiting for it', () => {
+  test.each<[string, 'resolve' | 'reject', string[]]>([
+    ['an initialisation that finishes', 'resolve', []],
+    [
+      'an initialisation that fails',
+      'reject',
+      ['Ads initialisation failed: Error: [googleMobileAds/internal-error] offline'],
+    ],
+  ])('starts the SDK and returns before %s; logs only a failure', async (_case, outcome, lines) => {
     const ads = createFakeAds();
-    let finish: () => void = () => {};
-    ads.initialize = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    let settle: () => void = () => {};
+    ads.initialize = jest.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          settle = () =>
+            outcome === 'resolve'
+              ? resolve()
+              : reject(new Error('[googleMobileAds/internal-error] offline'));
+        }),
+    );
     const log = createFakeLog();
-    expect(startAdsInitialization({ ads, log, identity: identityOf('android') })).toBeUndefined();
+    let returned = false;
+    const started = startAdsInitialization({ ads, log, identity: identityOf('android') }).then(
+      () => (returned = true),
+    );
     expect(ads.initialize).toHaveBeenCalledTimes(1);
-    finish();
+    await flush();
+    // Still running: nothing is logged and the started initialisation has not settled.
+    expect(returned).toBe(false);
     expect(log.lines).toEqual([]);
+    settle();
+    await started;
+    expect(log.lines).toEqual(lines);
   });
 
-  test('where there is no SDK it reports the platform once and starts nothing', () => {
+  test('where there is no SDK it reports the platform once and starts nothing', async () => {
     const ads = createFakeAds({ isSupported: false });
     const log = createFakeLog();
-    startAdsInitialization({ ads, log, identity: identityOf('web') });
-    startAdsInitialization({ ads, log, identity: identityOf('web') });
+    await startAdsInitialization({ ads, log, identity: identityOf('web') });
+    await startAdsInitialization({ ads, log, identity: identityOf('web') });
     expect(ads.initializeCalls).toBe(0);
     expect(log.lines).toEqual([
       'Ads are off: Unsupported platform (web); the ad slots keep their placeholder.',

@@ -16,6 +16,7 @@ export function createFirebaseMessagingMock() {
     openedApp: [] as Listener[],
     background: null as Listener | null,
   };
+  const launch = { inBackground: false };
   return {
     listeners,
     instance,
@@ -36,6 +37,14 @@ export function createFirebaseMessagingMock() {
     requestPermission: jest.fn(async (_messaging: unknown, _permissions?: object) => 1),
     getToken: jest.fn(async (_messaging: unknown) => 'mock-token'),
     subscribeToTopic: jest.fn(async (_messaging: unknown, _topic: string) => {}),
+    // NativeRNFBTurboMessaging.java answers false on Android; RNFBMessagingModule.mm answers the
+    // flag that a background launch for a remote notification sets and entering the foreground
+    // clears (RNFBMessaging+NSNotificationCenter.m). Tests set `launch.inBackground`.
+    launch,
+    getIsHeadless: jest.fn(async (_messaging: unknown): Promise<boolean> => {
+      const { Platform } = require('react-native') as typeof import('react-native');
+      return Platform.OS === 'ios' && launch.inBackground;
+    }),
   };
 }
 

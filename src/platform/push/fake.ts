@@ -20,6 +20,11 @@ export interface FakePushClient extends PushClient {
   token: string | null;
   /** Steps that reject with the given error. */
   readonly failures: Partial<Record<Step, Error>>;
+  /** The launch is a background one for a push message (iOS draws the root even then). */
+  headless: boolean;
+  readonly foregroundListeners: (() => void)[];
+  /** The user opens the app. */
+  bringToForeground(): void;
   /** Delivers a message as the push service would in the foreground. */
   deliverInForeground(message: PushMessage): void;
   deliverOpenedApp(message: PushMessage): void;
@@ -35,6 +40,17 @@ export function createFakePushClient(options: { available?: boolean } = {}): Fak
     permissionAnswer: { authorizationStatus: 1 },
     token: 'fake-token',
     failures: {},
+    headless: false,
+    foregroundListeners: [],
+    bringToForeground() {
+      client.headless = false;
+      [...client.foregroundListeners].forEach((listener) => listener());
+    },
+    isHeadless: async () => client.headless,
+    onForeground(listener) {
+      client.foregroundListeners.push(listener);
+      return () => remove(client.foregroundListeners, listener);
+    },
     deliverInForeground: (message) => client.messageListeners.forEach((l) => l(message)),
     deliverOpenedApp: (message) => client.openedAppListeners.forEach((l) => l(message)),
 

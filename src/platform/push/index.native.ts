@@ -1,6 +1,7 @@
 import notifee from '@notifee/react-native';
 import { getApp } from '@react-native-firebase/app';
 import {
+  getIsHeadless,
   getMessaging,
   getToken,
   onMessage,
@@ -11,7 +12,7 @@ import {
   setBackgroundMessageHandler,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import type { PushClient, PushMessage } from './types';
 
@@ -73,4 +74,14 @@ export const pushClient: PushClient = {
   },
 
   subscribeToTopic: (topic) => subscribeToTopic(getMessaging(), topic),
+
+  // Android answers false: its background launches run as headless tasks, without the root.
+  isHeadless: () => getIsHeadless(getMessaging()),
+
+  onForeground(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
 };

@@ -2,7 +2,7 @@ import notifee from '@notifee/react-native';
 import * as firebaseApp from '@react-native-firebase/app';
 import * as messagingModule from '@react-native-firebase/messaging';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import type { FirebaseMessagingMock } from '../../testing/firebaseJestMock';
 import type { PushMessage } from './types';
@@ -121,4 +121,35 @@ test('the background handler is given the message the app reads and is waited fo
   finish();
   await run;
   expect(done).toBe(true);
+});
+
+describe(`a launch on ${Platform.OS}`, () => {
+  afterEach(() => {
+    messaging.launch.inBackground = false;
+  });
+
+  test.each([false, true])(
+    'started in the background for a push message: %s',
+    async (inBackground) => {
+      messaging.launch.inBackground = inBackground;
+      // Android runs background launches as headless tasks without the root: always false.
+      await expect(pushClient.isHeadless()).resolves.toBe(inBackground && Platform.OS === 'ios');
+      expect(messaging.getIsHeadless).toHaveBeenCalledWith(messaging.instance);
+    },
+  );
+
+  test('coming to the foreground is reported each time, until unsubscribed', () => {
+    const handlers: ((state: string) => void)[] = [];
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      handlers.push(handler as (state: string) => void);
+      return { remove };
+    });
+    const listener = jest.fn();
+    const stop = pushClient.onForeground(listener);
+    handlers.forEach((handler) => ['background', 'inactive', 'active'].forEach(handler));
+    expect(listener).toHaveBeenCalledTimes(1);
+    stop();
+    expect(remove).toHaveBeenCalled();
+  });
 });

@@ -15,4 +15,6 @@ export const pushClient: PushClient = {
   requestPermission: unavailable,
   getToken: unavailable,
   subscribeToTopic: unavailable,
+  isHeadless: async () => false,
+  onForeground: () => () => {},
 };

@@ -41,4 +41,11 @@ export interface PushClient {
   /** This installation's registration token, null when there is none. */
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
+  /**
+   * True while the process was started in the background for a push message and nobody has
+   * opened the app since (iOS draws the root even then; Android runs such a launch without it).
+   */
+  isHeadless(): Promise<boolean>;
+  /** Calls the listener each time the app comes to the foreground; returns the unsubscribe. */
+  onForeground(listener: () => void): () => void;
 }
