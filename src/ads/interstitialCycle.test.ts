@@ -276,3 +276,33 @@ describe('interstitial cycle', () => {
     expect(services.ads.interstitialLoads).toHaveLength(1);
   });
 });
+
+describe('work that must not run under a shown ad', () => {
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  test.each<[string, boolean, ((ad: FakeInterstitialAd) => void) | null]>([
+    ['no ad loaded: at once', false, null],
+    ['an ad shown: once it is dismissed', true, (ad) => ad.deliverDismissed()],
+    ['an ad that fails to show: once it has failed', true, (ad) => ad.deliverFailedToShow()],
+  ])('%s', async (_case, loaded, endAd) => {
+    const services = createFakeServices({ platform: 'ios' });
+    const cycle = new InterstitialCycle(
+      () => services,
+      () => IMAGE_GENERATOR,
+    );
+    cycle.start();
+    const ad = loaded ? services.ads.pendingInterstitialLoads()[0]!.succeed() : null;
+    let offScreen = false;
+    const request = cycle.showInterstitialAd().then(() => (offScreen = true));
+    await flush();
+    if (ad && endAd) {
+      expect(ad.showCalls).toBe(1);
+      ad.deliverShowed();
+      await flush();
+      expect(offScreen).toBe(false);
+      endAd(ad);
+    }
+    await request;
+    expect(offScreen).toBe(true);
+  });
+});

@@ -40,30 +40,40 @@ export class InterstitialCycle {
     held?.dispose();
   }
 
-  /** Hands the loaded interstitial to the SDK to show, or logs that none is loaded. */
-  readonly showInterstitialAd = (): void => {
+  /**
+   * Hands the loaded interstitial to the SDK to show, or logs that none is loaded. Callers go
+   * on at once; the result settles once no ad of this request is in front of the page (at once
+   * when none was loaded; when the shown ad is dismissed or fails to show), for work that an ad
+   * in front would break, such as opening the share sheet or capturing the page.
+   */
+  readonly showInterstitialAd = (): Promise<void> => {
     const ad = this.loadedInterstitialAd;
     const { log } = this.services();
     if (ad === null) {
       log.line(SHOW_BEFORE_LOADED_WARNING);
-      return;
+      return Promise.resolve();
     }
+    let gone!: () => void;
+    const offScreen = new Promise<void>((resolve) => (gone = resolve));
     ad.setFullScreenContentCallback({
       onAdShowedFullScreenContent: () => log.line('ad onAdShowedFullScreenContent.'),
       onAdDismissedFullScreenContent: (shown) => {
         log.line(`${shown} onAdDismissedFullScreenContent.`);
         shown.dispose();
+        gone();
         this.createInterstitialAd();
       },
       onAdFailedToShowFullScreenContent: (shown, error) => {
         log.line(`${shown} onAdFailedToShowFullScreenContent: ${error}`);
         shown.dispose();
+        gone();
         this.createInterstitialAd();
       },
     });
     // Cleared before the show request, so no handler and no later tap can find it held.
     this.loadedInterstitialAd = null;
     ad.show();
+    return offScreen;
   };
 
   private createInterstitialAd(): void {

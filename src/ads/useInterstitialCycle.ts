@@ -4,8 +4,11 @@ import { useServices } from '../services';
 import { InterstitialCycle, SHOW_BEFORE_LOADED_WARNING } from './interstitialCycle';
 
 export interface InterstitialCycleHandle {
-  /** Shows the loaded interstitial if there is one; never waits for it. */
-  showInterstitialAd(): void;
+  /**
+   * Shows the loaded interstitial if there is one and returns at once; the result settles once
+   * that ad is off the screen (at once when there was none).
+   */
+  showInterstitialAd(): Promise<void>;
 }
 
 /**
@@ -22,8 +25,9 @@ export function useInterstitialCycle(maxInterstitialLoadAttempts: number): Inter
   const cycle = useRef<InterstitialCycle | null>(null);
   const [handle] = useState<InterstitialCycleHandle>(() => ({
     showInterstitialAd() {
-      if (cycle.current) cycle.current.showInterstitialAd();
-      else latest.current.services.log.line(SHOW_BEFORE_LOADED_WARNING);
+      if (cycle.current) return cycle.current.showInterstitialAd();
+      latest.current.services.log.line(SHOW_BEFORE_LOADED_WARNING);
+      return Promise.resolve();
     },
   }));
 

@@ -239,6 +239,38 @@ describe('ImageGeneratorScreen', () => {
     }
   });
 
+  test.each([
+    { button: 'Share', done: (s: FakeServices) => s.imageShare.requests.length },
+    { button: 'Download', done: (s: FakeServices) => s.pictureFolder.files.size },
+  ])(
+    '$button under a shown interstitial waits until it is dismissed, then goes on',
+    async ({ button, done }) => {
+      jest.useFakeTimers();
+      try {
+        const services = setup();
+        const ad = services.ads.pendingInterstitialLoads()[0]!.succeed();
+        await fill('fox', 'Small');
+        // Generate shows the loaded ad; the next one loads once it is dismissed.
+        await press('Generate');
+        await act(async () => services.imageApi.answer('https://images.example/1.png'));
+        act(() => ad.deliverDismissed());
+        const next = services.ads.pendingInterstitialLoads()[0]!.succeed();
+        await press(button);
+        expect(next.showCalls).toBe(1);
+        await act(async () => jest.advanceTimersByTimeAsync(500));
+        // The ad covers the page: no capture, no share sheet, no message yet.
+        expect(services.pictureCapture.regions).toHaveLength(0);
+        expect(done(services)).toBe(0);
+        act(() => next.deliverDismissed());
+        await act(async () => jest.advanceTimersByTimeAsync(150));
+        expect(services.pictureCapture.regions).toHaveLength(1);
+        expect(done(services)).toBe(1);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
   test('Share with nothing captured says it could not share', async () => {
     jest.useFakeTimers();
     try {

@@ -136,13 +136,14 @@ export function ImageGeneratorScreen() {
     navigation.push('MyGallery');
   };
 
+  // A full-screen ad in front of the page makes the capture and the share sheet fail (iOS drops a
+  // sheet presented under it): both start once a shown ad is gone, at once when none shows.
   const download = () => {
-    showInterstitialAd();
-    void downloadImg(deps());
+    void showInterstitialAd().then(() => downloadImg(deps()));
   };
 
   const share = async () => {
-    showInterstitialAd();
+    await showInterstitialAd();
     const shared = await shareImage(deps());
     messageBar.show(shared ? IMAGE_SHARED : IMAGE_NOT_SHARED);
   };
