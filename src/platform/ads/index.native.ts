@@ -148,11 +148,28 @@ function loadInterstitialAd({
   sdkAd.load();
 }
 
+/**
+ * Google's consent message first (UMP: required for users in the EEA and the UK), then the SDK.
+ * Without fresh consent information (offline) the choice stored at an earlier launch decides.
+ */
+async function initialize() {
+  const { AdsConsent, default: mobileAds } = sdk();
+  let consentError: unknown = null;
+  try {
+    await AdsConsent.gatherConsent();
+  } catch (error) {
+    consentError = error;
+  }
+  const { canRequestAds } = await AdsConsent.getConsentInfo();
+  if (!canRequestAds) {
+    throw new Error(`No consent to request ads${consentError ? ` (${String(consentError)})` : ''}`);
+  }
+  await mobileAds().initialize();
+}
+
 export const ads: AdsFacility = {
   isSupported: true,
-  async initialize() {
-    await sdk().default().initialize();
-  },
+  initialize,
   createBannerAd,
   loadInterstitialAd,
 };

@@ -18,10 +18,26 @@ interface SdkInterstitial {
   emit(type: string, payload?: unknown): void;
 }
 
+// The consent API as react-native-google-mobile-ads builds it: gatherConsent is requestInfoUpdate
+// then loadAndShowConsentFormIfRequired (src/AdsConsent.ts); the native side
+// (android/.../ReactNativeGoogleMobileAdsConsentModule.java, ios/.../RNGoogleMobileAdsConsentModule.mm)
+// rejects an update it cannot fetch, shows Google's form only while consent is REQUIRED, and
+// answers canRequestAds from the status, which the UMP SDK keeps from earlier launches.
+type ConsentStatus = 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
+const mockConsent = {
+  online: true,
+  inEea: false,
+  status: 'UNKNOWN' as ConsentStatus,
+  events: [] as string[],
+};
+
 const mockSdk = {
   bannerProps: [] as Record<string, unknown>[],
   interstitials: [] as SdkInterstitial[],
-  initialize: jest.fn(async () => []),
+  initialize: jest.fn(async () => {
+    mockConsent.events.push('sdk initialize');
+    return [];
+  }),
 };
 
 jest.mock('react-native-google-mobile-ads', () => {
@@ -54,9 +70,39 @@ jest.mock('react-native-google-mobile-ads', () => {
       return ad;
     },
   };
+  const info = () => ({
+    status: mockConsent.status,
+    canRequestAds: mockConsent.status === 'OBTAINED' || mockConsent.status === 'NOT_REQUIRED',
+  });
+  const AdsConsent = {
+    async requestInfoUpdate() {
+      mockConsent.events.push('consent update');
+      if (!mockConsent.online) {
+        throw new Error('[googleMobileAds/consent-update-failed] Error making request.');
+      }
+      if (mockConsent.status === 'UNKNOWN') {
+        mockConsent.status = mockConsent.inEea ? 'REQUIRED' : 'NOT_REQUIRED';
+      }
+      return info();
+    },
+    async loadAndShowConsentFormIfRequired() {
+      if (mockConsent.status === 'REQUIRED') {
+        mockConsent.events.push('consent form');
+        // The user answers (consent or not): the status is OBTAINED either way.
+        mockConsent.status = 'OBTAINED';
+      }
+      return info();
+    },
+    async gatherConsent() {
+      await this.requestInfoUpdate();
+      return this.loadAndShowConsentFormIfRequired();
+    },
+    getConsentInfo: async () => info(),
+  };
   return {
     __esModule: true,
     default: () => ({ initialize: mockSdk.initialize }),
+    AdsConsent,
     AdEventType,
     BannerAd,
     BannerAdSize: { BANNER: 'BANNER' },
@@ -68,6 +114,7 @@ beforeEach(() => {
   mockSdk.bannerProps = [];
   mockSdk.interstitials = [];
   mockSdk.initialize.mockClear();
+  Object.assign(mockConsent, { online: true, inEea: false, status: 'UNKNOWN', events: [] });
 });
 
 const flush = () => act(async () => {});
@@ -77,6 +124,35 @@ describe('native ads facility', () => {
     await ads.initialize();
     expect(mockSdk.initialize).toHaveBeenCalledTimes(1);
     expect(ads.isSupported).toBe(true);
+  });
+
+  test.each<[string, Partial<typeof mockConsent>, string[], boolean]>([
+    ['outside the EEA and the UK', {}, ['consent update', 'sdk initialize'], true],
+    [
+      'in the EEA, first launch: the form before the SDK',
+      { inEea: true },
+      ['consent update', 'consent form', 'sdk initialize'],
+      true,
+    ],
+    [
+      'in the EEA, answered at an earlier launch',
+      { inEea: true, status: 'OBTAINED' },
+      ['consent update', 'sdk initialize'],
+      true,
+    ],
+    ['offline at the first launch: no SDK', { online: false }, ['consent update'], false],
+    [
+      'offline, answered earlier',
+      { online: false, status: 'OBTAINED' },
+      ['consent update', 'sdk initialize'],
+      true,
+    ],
+  ])('consent %s', async (_case, state, events, starts) => {
+    Object.assign(mockConsent, state);
+    const started = ads.initialize();
+    if (starts) await expect(started).resolves.toBeUndefined();
+    else await expect(started).rejects.toThrow('No consent to request ads');
+    expect(mockConsent.events).toEqual(events);
   });
 
   describe('banner', () => {
