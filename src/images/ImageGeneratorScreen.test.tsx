@@ -289,13 +289,29 @@ describe('ImageGeneratorScreen', () => {
     }
   });
 
-  test('an address arriving after the page closed changes nothing', async () => {
+  test.each([
+    {
+      name: 'an address',
+      settle: (s: FakeServices) => s.imageApi.answer('https://images.example/late.png'),
+    },
+    {
+      name: "the service's refusal",
+      settle: (s: FakeServices) =>
+        s.imageApi.refuse({ kind: 'service-error', status: 500, message: 'late refusal' }),
+    },
+    {
+      name: 'a failure',
+      settle: (s: FakeServices) => s.imageApi.fail({ kind: 'no-connection', detail: 'late' }),
+    },
+  ])('$name arriving after the page closed changes nothing', async ({ settle }) => {
     const services = setup();
     await fill('fox', 'Small');
     await press('Generate');
+    const before = [...services.log.lines];
     screen.unmount();
-    await act(async () => services.imageApi.answer('https://images.example/late.png'));
-    expect(services.log.lines.filter((l) => l.includes('late'))).toEqual([]);
+    await act(async () => settle(services));
+    // Nothing is logged or shown for a page that is gone.
+    expect(services.log.lines).toEqual(before);
   });
 
   test('Gallery asks for the interstitial, then opens the gallery', async () => {

@@ -120,12 +120,28 @@ describe('MyGallery', () => {
   });
 
   test('a save that finishes after the page opened does not appear until it opens again', async () => {
-    const services = withPictures('1.png');
-    await open(services);
-    services.pictureFolder.files.set('2.png', png('2'));
-    await act(async () => {
-      for (let i = 0; i < 5; i += 1) await Promise.resolve();
-    });
-    expect(tileNames()).toEqual(['1.png']);
+    jest.useFakeTimers();
+    try {
+      const services = withPictures('1.png');
+      const list = jest.spyOn(services.pictureFolder, 'list');
+      await open(services);
+      services.pictureFolder.files.set('2.png', png('2'));
+      // What a re-read could hang on: a new layout, a redraw, time passing.
+      await act(async () => {
+        fireEvent(screen.getByTestId('gallery-grid'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 700 } },
+        });
+      });
+      await act(async () => jest.advanceTimersByTimeAsync(60_000));
+      expect(tileNames()).toEqual(['1.png']);
+      expect(list).toHaveBeenCalledTimes(1);
+      // Opened again, the folder is listed afresh and shows the new file.
+      screen.unmount();
+      await open(services);
+      expect(tileNames()).toEqual(['1.png', '2.png']);
+      expect(list).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
