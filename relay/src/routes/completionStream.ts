@@ -21,7 +21,7 @@ const errorEvent = (error: RelayError) => eventBytes(error.toJson());
 export async function streamedCompletion(
   c: RelayContext,
   deps: RouteDeps,
-  call: Omit<UpstreamCall, 'path' | 'payload'>,
+  call: UpstreamCall,
   asked: string,
   prompt: string,
   sampling: Sampling,
@@ -32,13 +32,13 @@ export async function streamedCompletion(
   // Refusals (an unknown model included, with its one retry) still come as JSON error answers.
   const events = await withModelFallback(models, completionList(asked), (chosen) => {
     model = chosen;
-    return upstream.postEvents({
-      ...call,
-      path: viaChat ? '/chat/completions' : '/completions',
-      payload: viaChat
+    return upstream.postEvents(
+      viaChat ? '/chat/completions' : '/completions',
+      viaChat
         ? { ...chatPayload(chosen, prompt, sampling, config.reasoningEffort), stream: true }
         : { ...legacyPayload(chosen, prompt, sampling), stream: true },
-    });
+      call,
+    );
   });
   c.set('note', 'stream');
   const source = events[Symbol.asyncIterator]();

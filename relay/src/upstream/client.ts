@@ -192,8 +192,12 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
    * mid-stream (time limit, size limit, lost connection, the client gone) where they happen,
    * all as RelayError. The stream simply ends if the service ends it, [DONE] or not.
    */
-  async function postEvents(call: UpstreamCall): Promise<AsyncIterable<string>> {
-    const answer = await open(call);
+  async function postEvents(
+    path: string,
+    payload: unknown,
+    call: UpstreamCall,
+  ): Promise<AsyncIterable<string>> {
+    const answer = await open(path, payload, call);
     if (!isEventStream(answer.headers['content-type'])) {
       answer.discard();
       call.note('upstream=not-a-stream');
