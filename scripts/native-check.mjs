@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { declaredPermissions, libraryManifests } from './nativeManifests.mjs';
+import { declaredPermissions, libraryManifests, unusedDependencies } from './nativeManifests.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(projectRoot, 'package.json'));
@@ -326,26 +326,9 @@ const USED_WITHOUT_IMPORT = {
 /** Every dependency is imported by the app, a plugin, a script or a config, or named above. */
 function checkPackagesUsed() {
   const pkg = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
-  const files = [];
-  const walk = (folder) => {
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-      if (SKIP.has(entry.name) || entry.name === 'relay') continue;
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (/\.(m?[jt]sx?)$/.test(entry.name)) files.push(full);
-    }
-  };
-  walk(projectRoot);
-  const source = files.map((file) => fs.readFileSync(file, 'utf8')).join('\n');
-  const appConfig = fs.readFileSync(path.join(projectRoot, 'app.config.ts'), 'utf8');
-  const unused = Object.keys(pkg.dependencies).filter((name) => {
-    if (name in USED_WITHOUT_IMPORT) return false;
-    const escaped = name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-    const imported = new RegExp(`(from |import |require\\()['"]${escaped}(/[^'"]*)?['"]`).test(
-      source,
-    );
-    const plugin = new RegExp(`['"]${escaped}['"]`).test(appConfig);
-    return !imported && !plugin;
+  const unused = unusedDependencies(projectRoot, Object.keys(pkg.dependencies), {
+    skip: (name) => SKIP.has(name) || name === 'relay',
+    usedWithoutImport: Object.keys(USED_WITHOUT_IMPORT),
   });
   check(
     unused.length === 0,

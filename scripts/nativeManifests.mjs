@@ -71,3 +71,32 @@ export function declaredPermissions(xml) {
   }
   return permissions;
 }
+
+/**
+ * The dependencies that no source file imports (import, export … from, require) and the app
+ * configuration does not name as a plugin.
+ */
+export function unusedDependencies(projectRoot, dependencies, { skip, usedWithoutImport }) {
+  const files = [];
+  const walk = (folder) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      if (skip(entry.name)) continue;
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.(m?[jt]sx?)$/.test(entry.name)) files.push(full);
+    }
+  };
+  walk(projectRoot);
+  const source = files.map((file) => fs.readFileSync(file, 'utf8')).join('\n');
+  const appConfigFile = path.join(projectRoot, 'app.config.ts');
+  const appConfig = fs.existsSync(appConfigFile) ? fs.readFileSync(appConfigFile, 'utf8') : '';
+  return dependencies.filter((name) => {
+    if (usedWithoutImport.includes(name)) return false;
+    const escaped = name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    const imported = new RegExp(`(from |import |require\\()['"]${escaped}(/[^'"]*)?['"]`).test(
+      source,
+    );
+    const plugin = new RegExp(`^\\s*\\[?\\s*['"]${escaped}['"]`, 'm').test(appConfig);
+    return !imported && !plugin;
+  });
+}
