@@ -29,8 +29,8 @@ const abortError = () =>
   Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
 
 /**
- * An in-memory streaming fetch. Like the browser's and Expo's, an abort rejects the pending fetch
- * or read with an AbortError, and each read yields one piece as it was received.
+ * An in-memory streaming fetch. As with the browser's and Expo's, an abort rejects the pending
+ * fetch or read, and each read yields one piece as it was received.
  */
 export function createFakeStreamingFetch(): FakeStreamingFetch {
   const exchanges: FakeStreamingExchange[] = [];
@@ -39,7 +39,6 @@ export function createFakeStreamingFetch(): FakeStreamingFetch {
       const steps: Step[] = [];
       let waiting: { resolve: (step: Step) => void } | null = null;
       let cancelled = false;
-      let aborted = init.signal.aborted;
       const deliver = (step: Step) => {
         if (waiting) {
           const { resolve: take } = waiting;
@@ -50,13 +49,12 @@ export function createFakeStreamingFetch(): FakeStreamingFetch {
         }
       };
       const onAbort = () => {
-        aborted = true;
         cancelled = true;
         reject(abortError());
         deliver({ error: abortError() });
       };
       init.signal.addEventListener('abort', onAbort);
-      if (aborted) onAbort();
+      if (init.signal.aborted) onAbort();
       const reader: BodyReader = {
         async read() {
           const step =
