@@ -57,7 +57,8 @@ export const pictureCapture: PictureCapture = {
       result: 'tmpfile',
       ...captureSize(width, height),
     });
-    const file = new File(uri);
+    // iOS answers a bare path (RCTTempFilePath), Android a file:// address.
+    const file = new File(uri.startsWith('/') ? `file://${uri}` : uri);
     try {
       return await file.bytes();
     } finally {
