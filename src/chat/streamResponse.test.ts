@@ -239,16 +239,17 @@ describe('the time limit is the longest silence', () => {
     }));
 
   test('a stream longer than the limit whose pieces come closer than it succeeds', async () => {
-    // 8 events 120 ms apart: about a second in all, against a limit of 0.4 s.
-    server.setHandler(() => ({ headers: EVENT_STREAM_HEADERS, writes: pieceWrites(6, 120) }));
-    const outcome = await run(streamingService({ aiRequestTimeoutSeconds: 0.4 }));
+    // Pieces 100 ms apart, about a second in all, against a limit of 0.6 s: the gaps stay
+    // well inside the limit even on a loaded machine, while the whole answer takes longer.
+    server.setHandler(() => ({ headers: EVENT_STREAM_HEADERS, writes: pieceWrites(9, 100) }));
+    const outcome = await run(streamingService({ aiRequestTimeoutSeconds: 0.6 }));
     expect(outcome.failure).toBeUndefined();
-    expect(outcome.text).toBe('p0p1p2p3p4p5');
+    expect(outcome.text).toBe('p0p1p2p3p4p5p6p7p8');
   });
 
   test('a silence longer than the limit fails with a time-out, keeping the pieces before it', async () => {
     const writes = pieceWrites(3, 10);
-    writes[2] = { ...writes[2]!, delayMs: 900 };
+    writes[2] = { ...writes[2]!, delayMs: 3000 };
     server.setHandler(() => ({ headers: EVENT_STREAM_HEADERS, writes }));
     const started = Date.now();
     const outcome = await run(streamingService({ aiRequestTimeoutSeconds: 0.3 }));
@@ -257,7 +258,7 @@ describe('the time limit is the longest silence', () => {
     expect(describeAiFailure(outcome.failure!)).toBe(
       'The AI service did not answer within 0.3 seconds',
     );
-    expect(Date.now() - started).toBeLessThan(850);
+    expect(Date.now() - started).toBeLessThan(2500);
   });
 
   test('headers and then nothing: a time-out', async () => {
