@@ -1,14 +1,17 @@
 import type { Metrics } from 'react-native-safe-area-context';
 
 /**
- * The page's frame and safe-area insets, measured the way the safe-area provider's web code
- * measures them after its first commit, so that it can draw its children in that commit.
+ * The page's frame and safe-area insets before anything is drawn, so that the safe-area provider
+ * can draw its children in its first commit; it measures both again after that commit and draws
+ * once more only if they differ. The insets are read from the same CSS env() values its web code
+ * reads (a style pass on an almost empty page, no layout); the frame is the window's, which is
+ * the document's size here (the page fills the window and does not scroll).
  */
 export function initialWindowMetrics(): Metrics | null {
   if (typeof document === 'undefined' || !document.body) return null;
   const probe = document.createElement('div');
   probe.style.cssText =
-    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;' +
+    'position:fixed;width:0;height:0;visibility:hidden;' +
     'padding:env(safe-area-inset-top) env(safe-area-inset-right) ' +
     'env(safe-area-inset-bottom) env(safe-area-inset-left)';
   document.body.appendChild(probe);
@@ -21,6 +24,5 @@ export function initialWindowMetrics(): Metrics | null {
     left: inset(style.paddingLeft),
   };
   probe.remove();
-  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
-  return { insets, frame: { x: 0, y: 0, width, height } };
+  return { insets, frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight } };
 }
