@@ -172,6 +172,13 @@ describe('createRootGate', () => {
     await act(async () => gate.attach(true));
     expect(await screen.findByText('Zembrio chatbot')).toHaveStyle({ color: '#2196F3' });
   });
+
+  test('attached before it is first shown (the web starts first), it draws the app', async () => {
+    const gate = createRootGate(createFakeServices());
+    gate.attach(true);
+    render(<gate.Root />);
+    expect(await screen.findByText('Zembrio chatbot')).toHaveStyle({ color: '#2196F3' });
+  });
 });
 
 describe('a root shown again in a live process', () => {

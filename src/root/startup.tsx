@@ -74,7 +74,8 @@ export function createRootGate(services: Services, onFirstMount: () => void = ()
   return {
     Root,
     attach(isDarkTheme: boolean) {
-      publish({ attached: true, isDarkTheme, mount: mounts });
+      // Before any mount (the web starts before the first render) it is for the first one.
+      publish({ attached: true, isDarkTheme, mount: Math.max(mounts, 1) });
     },
   };
 }
