@@ -36,6 +36,11 @@ export const SCROLL_DURATION_MS = 300;
 
 const keyOf = (_: ChatMessage, index: number) => String(index);
 
+// Rows are built for this many screen heights around the visible part (the list's default is
+// 21). Every built row is laid out again when one is added, so a long conversation would make
+// each new answer slower to show; 7 still keeps a fast scroll from meeting unbuilt rows.
+const WINDOW_SIZE = 7;
+
 const renderRow: ListRenderItem<ChatMessage> = ({ item }) => (
   <ChatMessageWidget text={item.text} type={item.type} cutShort={item.cutShort} />
 );
@@ -78,6 +83,7 @@ export const ConversationList = memo(function ConversationList({
       keyExtractor={keyOf}
       onScroll={onScroll}
       scrollEventThrottle={16}
+      windowSize={WINDOW_SIZE}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
     />
