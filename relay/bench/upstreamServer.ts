@@ -1,10 +1,10 @@
 // The loopback stand-in of the AI service for the bench: processes of its own (RELAY_BENCH_STANDINS,
-// default 2, sharing one port through node:cluster), so that it is not what limits the proxies
+// default 3, sharing one port through node:cluster), so that it is not what limits the proxies
 // measured. Prints its base address on the first line.
 import cluster from 'node:cluster';
 import { startUpstream } from '../test/upstream.ts';
 
-const processes = Number(process.env.RELAY_BENCH_STANDINS ?? 2);
+const processes = Number(process.env.RELAY_BENCH_STANDINS ?? 3);
 
 if (cluster.isPrimary && processes > 1) {
   // Workers that listen on port 0 all get the same port from the primary.

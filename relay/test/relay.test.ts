@@ -734,6 +734,35 @@ describe('pictures', () => {
     assert.equal((await errorOf(response)).code, 'bad_upstream_answer');
   });
 
+  it('puts nothing of the Host header into an answer', async () => {
+    const { port } = new URL(relay.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/v1/images/generations',
+          method: 'POST',
+          headers: {
+            Host: 'evil.example',
+            Authorization: `Bearer ${CLIENT_TOKENS[0]}`,
+            'Content-Type': 'application/json',
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => (text += chunk));
+          res.once('end', () => resolve(text));
+        },
+      );
+      req.once('error', reject);
+      req.end(appBodies.image('a cat', '256x256'));
+    });
+    assert.match(answer, /"url":"data:image\/png;base64,/);
+    assert.ok(!answer.includes('evil.example'));
+  });
+
   it('serves no picture addresses of its own', async () => {
     for (const path of ['/images/AAAAAAAAAAAAAAAAAAAAAA.png', '/images/x']) {
       const response = await fetch(`${relay.url}${path}`);
