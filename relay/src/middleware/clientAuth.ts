@@ -1,6 +1,7 @@
-// Who may use /v1 and how often: the client token (Hono's bearerAuth, answering in the service's
-// error shape), then the client's rate limit, then one deadline for all the upstream work of the
-// request. A request that fails here has cost no upstream work.
+// Who may use /v1 and how often: the client token (Hono's bearerAuth, or the same check on Node's
+// own parsed headers, answering in the service's error shape), then the client's rate limit, then
+// one deadline for all the upstream work of the request. A request that fails here has cost no
+// upstream work.
 import type { MiddlewareHandler } from 'hono';
 import { bearerAuth } from 'hono/bearer-auth';
 import type { ClientRegistry } from '../clients.ts';
