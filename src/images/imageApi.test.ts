@@ -129,26 +129,40 @@ describe('the answer', () => {
     expect(log.lines).toEqual([JSON.stringify(value)]);
   });
 
-  test('an embedded picture is not copied into the log', async () => {
-    const b64 = 'A'.repeat(100_000);
-    // A server of its own: a large answer on a connection kept from earlier tests stalls
-    // undici inside Jest's sandbox.
-    const own = await startTestHttpsServer(() => json({ data: [{ b64_json: b64 }] }));
-    try {
-      const log = createFakeLog();
-      const imageApi = createImageApi(
-        { ...DEFAULT_SETTINGS, aiServiceHost: own.host, aiServiceApiKey: API_KEY },
-        log,
-        own.fetch,
-      );
-      await expect(imageApi.generateImage('test', '256x256')).resolves.toEqual({
-        address: `data:image/png;base64,${b64}`,
-      });
-      expect(log.lines).toEqual(['{"data":[{"b64_json":"<100000 base64 characters>"}]}']);
-    } finally {
-      await own.close();
-    }
-  });
+  test.each([
+    {
+      name: 'base64 member',
+      picture: { b64_json: 'A'.repeat(100_000) },
+      address: `data:image/png;base64,${'A'.repeat(100_000)}`,
+      logged: '{"data":[{"b64_json":"<100000 base64 characters>"}]}',
+    },
+    {
+      // The relay answers with the picture inline as a data: address.
+      name: 'data: address',
+      picture: { url: `data:image/png;base64,${'B'.repeat(100_000)}` },
+      address: `data:image/png;base64,${'B'.repeat(100_000)}`,
+      logged: '{"data":[{"url":"data:image/png;base64,<100000 characters>"}]}',
+    },
+  ])(
+    'an embedded picture ($name) is not copied into the log',
+    async ({ picture, address, logged }) => {
+      // A server of its own: a large answer on a connection kept from earlier tests stalls
+      // undici inside Jest's sandbox.
+      const own = await startTestHttpsServer(() => json({ data: [picture] }));
+      try {
+        const log = createFakeLog();
+        const imageApi = createImageApi(
+          { ...DEFAULT_SETTINGS, aiServiceHost: own.host, aiServiceApiKey: API_KEY },
+          log,
+          own.fetch,
+        );
+        await expect(imageApi.generateImage('test', '256x256')).resolves.toEqual({ address });
+        expect(log.lines).toEqual([logged]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 });
 
 describe('failures', () => {

@@ -51,13 +51,19 @@ function refusal(answer: { ok: true; status: number; value: unknown }): AiFailur
   return shapeFailure(answer.value, answer.status, 'a picture comes only with status 200');
 }
 
-/** The answer for the log, with embedded pictures cut to their length. */
+const DATA_ADDRESS_HEAD = /^data:[^,]*,/i;
+
+/**
+ * The answer for the log, with embedded pictures (base64 members, and data: addresses such as
+ * the relay answers with) cut to their length, so a picture never fills the console.
+ */
 export function answerForLog(value: unknown): string {
-  return JSON.stringify(value, (key, member: unknown) =>
-    key === 'b64_json' && typeof member === 'string'
-      ? `<${member.length} base64 characters>`
-      : member,
-  );
+  return JSON.stringify(value, (key, member: unknown) => {
+    if (typeof member !== 'string') return member;
+    if (key === 'b64_json') return `<${member.length} base64 characters>`;
+    const head = key === 'url' ? DATA_ADDRESS_HEAD.exec(member) : null;
+    return head ? `${head[0]}<${member.length - head[0].length} characters>` : member;
+  });
 }
 
 export async function generateImage(
