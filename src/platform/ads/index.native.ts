@@ -26,15 +26,19 @@ function toAdError(value: unknown): AdError {
   return value instanceof Error ? value : new Error(String(value));
 }
 
-function createBannerAd({
-  adUnitId,
-  listener,
-}: {
-  adUnitId: string;
-  listener: BannerAdListener;
-}): BannerAd {
-  // The SDK's banner is a view that loads when it mounts, so load() is what lets it mount.
-  let phase: 'created' | 'active' | 'disposed' = 'created';
+function createBannerAd(
+  adsAllowed: () => Promise<void>,
+  {
+    adUnitId,
+    listener,
+  }: {
+    adUnitId: string;
+    listener: BannerAdListener;
+  },
+): BannerAd {
+  // The SDK's banner is a view that loads when it mounts, so it mounts only once load() has
+  // been asked and ads may be requested.
+  let phase: 'created' | 'waiting' | 'active' | 'ended' = 'created';
   const subscribers = new Set<() => void>();
   const subscribe = (subscriber: () => void) => {
     subscribers.add(subscriber);
@@ -48,10 +52,21 @@ function createBannerAd({
   const banner: BannerAd = {
     adUnitId,
     load() {
-      if (phase === 'created') enter('active');
+      if (phase !== 'created') return;
+      enter('waiting');
+      whenAllowed(adsAllowed, {
+        request: () => {
+          if (phase === 'waiting') enter('active');
+        },
+        refuse: (error) => {
+          if (phase !== 'waiting') return;
+          enter('ended');
+          listener.onAdFailedToLoad(banner, error);
+        },
+      });
     },
     dispose() {
-      if (phase !== 'disposed') enter('disposed');
+      if (phase !== 'ended') enter('ended');
     },
     View: function BannerAdView() {
       const current = useSyncExternalStore(subscribe, () => phase);
@@ -72,7 +87,17 @@ function createBannerAd({
   return banner;
 }
 
-function loadInterstitialAd({
+function loadInterstitialAd(
+  adsAllowed: () => Promise<void>,
+  options: { adUnitId: string; callback: InterstitialAdLoadCallback },
+): void {
+  whenAllowed(adsAllowed, {
+    request: () => requestInterstitialAd(options),
+    refuse: (error) => options.callback.onAdFailedToLoad(error),
+  });
+}
+
+function requestInterstitialAd({
   adUnitId,
   callback,
 }: {
@@ -152,7 +177,7 @@ function loadInterstitialAd({
  * Google's consent message first (UMP: required for users in the EEA and the UK), then the SDK.
  * Without fresh consent information (offline) the choice stored at an earlier launch decides.
  */
-async function initialize() {
+async function startAds() {
   const { AdsConsent, default: mobileAds } = sdk();
   let consentError: unknown = null;
   try {
@@ -164,12 +189,46 @@ async function initialize() {
   if (!canRequestAds) {
     throw new Error(`No consent to request ads${consentError ? ` (${String(consentError)})` : ''}`);
   }
-  await mobileAds().initialize();
+  try {
+    await mobileAds().initialize();
+  } catch (error) {
+    throw new Error(`The ads SDK did not start (${String(error)})`);
+  }
 }
 
-export const ads: AdsFacility = {
-  isSupported: true,
-  initialize,
-  createBannerAd,
-  loadInterstitialAd,
-};
+/**
+ * Sends a load to the SDK once ads may be requested, or ends it as a failed load with the
+ * reason. A refusal arrives on a later task, never inside the caller's load(), as an SDK answer
+ * would: a screen that retries a refused load at once does so no faster than after a real one.
+ */
+function whenAllowed(
+  adsAllowed: () => Promise<void>,
+  load: { request(): void; refuse(error: AdError): void },
+): void {
+  const refuse = (error: unknown) => setTimeout(() => load.refuse(toAdError(error)), 0);
+  adsAllowed().then(() => {
+    try {
+      load.request();
+    } catch (error) {
+      refuse(error);
+    }
+  }, refuse);
+}
+
+/**
+ * The native ads facility. Its start (consent, then the SDK) runs once; no ad is requested
+ * before it has ended with consent and a started SDK, and none at all if it did not. A load
+ * asked before anything has started the ads starts them.
+ */
+export function createNativeAds(): AdsFacility {
+  let started: Promise<void> | null = null;
+  const initialize = () => (started ??= startAds());
+  return {
+    isSupported: true,
+    initialize,
+    createBannerAd: (options) => createBannerAd(initialize, options),
+    loadInterstitialAd: (options) => loadInterstitialAd(initialize, options),
+  };
+}
+
+export const ads: AdsFacility = createNativeAds();

@@ -1,11 +1,14 @@
 import { act, render } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import { ads } from '.';
-import type { FullScreenContentCallback, InterstitialAd } from './types';
+import { createNativeAds } from './index.native';
+import type { AdsFacility, FullScreenContentCallback, InterstitialAd } from './types';
 
 // The SDK at its module boundary: a banner view that records its props, interstitials that
-// record their calls and let the test emit their events.
+// record their calls and let the test emit their events. What reaches the ad network is what
+// the library sends: a banner view requests its ad when it mounts (src/ads/BannerAd.tsx;
+// ReactNativeGoogleMobileAdsBannerAdViewManager.java requestAd, RNGoogleMobileAdsBannerView.mm
+// requestAd), an interstitial when load() is called, not when it is created (src/ads/MobileAd.ts).
 type Listener = (payload?: unknown) => void;
 interface SdkInterstitial {
   adUnitId: string;
@@ -22,12 +25,20 @@ interface SdkInterstitial {
 // then loadAndShowConsentFormIfRequired (src/AdsConsent.ts); the native side
 // (android/.../ReactNativeGoogleMobileAdsConsentModule.java, ios/.../RNGoogleMobileAdsConsentModule.mm)
 // rejects an update it cannot fetch, shows Google's form only while consent is REQUIRED, and
-// answers canRequestAds from the status, which the UMP SDK keeps from earlier launches.
+// answers canRequestAds from the status, which the UMP SDK keeps from earlier launches. A form
+// that ends in an error rejects with "consent-form-error" and leaves the status REQUIRED, so
+// canRequestAds stays false. (A user who answers "Do not consent" leaves it OBTAINED.)
+// The SDK's own initialize only ever resolves, on Android (ReactNativeGoogleMobileAdsModule.kt)
+// and iOS (RNGoogleMobileAdsModule.mm); it fails on the JavaScript side, when the native module
+// is missing and TurboModuleRegistry.getEnforcing throws.
 type ConsentStatus = 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
 const mockConsent = {
   online: true,
   inEea: false,
+  formFails: false,
   status: 'UNKNOWN' as ConsentStatus,
+  /** While set, the consent update waits for it (a slow network or a user reading the form). */
+  pending: null as Promise<void> | null,
   events: [] as string[],
 };
 
@@ -39,11 +50,20 @@ const mockSdk = {
     return [];
   }),
 };
+const failSdkStart = () =>
+  mockSdk.initialize.mockImplementationOnce(async () => {
+    mockConsent.events.push('sdk initialize');
+    throw new Error(
+      "Invariant Violation: TurboModuleRegistry.getEnforcing(...): 'RNGoogleMobileAdsModule' could not be found.",
+    );
+  });
 
 jest.mock('react-native-google-mobile-ads', () => {
   const AdEventType = { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed' };
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
   function BannerAd(props: Record<string, unknown>) {
     mockSdk.bannerProps.push(props);
+    useEffect(() => void mockConsent.events.push('banner request'), []);
     return null;
   }
   const InterstitialAd = {
@@ -53,7 +73,7 @@ jest.mock('react-native-google-mobile-ads', () => {
         adUnitId,
         requestOptions,
         listeners,
-        load: jest.fn(),
+        load: jest.fn(() => void mockConsent.events.push('interstitial request')),
         show: jest.fn(async () => {}),
         destroy: jest.fn(),
         // Keeps the listeners, as a late native event might still arrive.
@@ -77,6 +97,7 @@ jest.mock('react-native-google-mobile-ads', () => {
   const AdsConsent = {
     async requestInfoUpdate() {
       mockConsent.events.push('consent update');
+      await mockConsent.pending;
       if (!mockConsent.online) {
         throw new Error('[googleMobileAds/consent-update-failed] Error making request.');
       }
@@ -88,6 +109,9 @@ jest.mock('react-native-google-mobile-ads', () => {
     async loadAndShowConsentFormIfRequired() {
       if (mockConsent.status === 'REQUIRED') {
         mockConsent.events.push('consent form');
+        if (mockConsent.formFails) {
+          throw new Error('[googleMobileAds/consent-form-error] Form dismissed without a choice.');
+        }
         // The user answers (consent or not): the status is OBTAINED either way.
         mockConsent.status = 'OBTAINED';
       }
@@ -110,52 +134,200 @@ jest.mock('react-native-google-mobile-ads', () => {
   };
 });
 
+let ads: AdsFacility;
 beforeEach(() => {
+  ads = createNativeAds();
   mockSdk.bannerProps = [];
   mockSdk.interstitials = [];
   mockSdk.initialize.mockClear();
-  Object.assign(mockConsent, { online: true, inEea: false, status: 'UNKNOWN', events: [] });
+  Object.assign(mockConsent, {
+    online: true,
+    inEea: false,
+    formFails: false,
+    status: 'UNKNOWN',
+    pending: null,
+    events: [],
+  });
 });
 
 const flush = () => act(async () => {});
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('native ads facility', () => {
-  test('initialize starts the SDK', async () => {
-    await ads.initialize();
+  test('the start runs once, however often and by whom it is asked', async () => {
+    const listener = { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() };
+    ads.createBannerAd({ adUnitId: 'ca-banner', listener }).load();
+    await Promise.all([ads.initialize(), ads.initialize()]);
     expect(mockSdk.initialize).toHaveBeenCalledTimes(1);
+    expect(mockConsent.events.filter((event) => event === 'consent update')).toHaveLength(1);
     expect(ads.isSupported).toBe(true);
   });
 
-  test.each<[string, Partial<typeof mockConsent>, string[], boolean]>([
-    ['outside the EEA and the UK', {}, ['consent update', 'sdk initialize'], true],
+  const noConsent = /^No consent to request ads/;
+  const noSdk = /^The ads SDK did not start \(.*'RNGoogleMobileAdsModule' could not be found/;
+  // Each case: the device's consent state, whether the SDK's start fails, the calls made in
+  // order, and null where ads may be requested, else the reason every load fails with.
+  const starts: [string, Partial<typeof mockConsent>, boolean, string[], RegExp | null][] = [
+    ['outside the EEA and the UK', {}, false, ['consent update', 'sdk initialize'], null],
     [
-      'in the EEA, first launch: the form before the SDK',
+      'in the EEA, first launch: consent obtained through the form, before the SDK',
       { inEea: true },
+      false,
       ['consent update', 'consent form', 'sdk initialize'],
-      true,
+      null,
     ],
     [
       'in the EEA, answered at an earlier launch',
       { inEea: true, status: 'OBTAINED' },
+      false,
       ['consent update', 'sdk initialize'],
-      true,
+      null,
     ],
-    ['offline at the first launch: no SDK', { online: false }, ['consent update'], false],
     [
-      'offline, answered earlier',
-      { online: false, status: 'OBTAINED' },
-      ['consent update', 'sdk initialize'],
-      true,
+      'in the EEA, the form ends without an answer: no consent, no SDK',
+      { inEea: true, formFails: true },
+      false,
+      ['consent update', 'consent form'],
+      /^No consent to request ads \(.*consent-form-error/,
     ],
-  ])('consent %s', async (_case, state, events, starts) => {
+    [
+      'offline at the first launch: no SDK',
+      { online: false },
+      false,
+      ['consent update'],
+      /^No consent to request ads \(.*consent-update-failed/,
+    ],
+    [
+      'offline, answered earlier: the stored choice decides',
+      { online: false, status: 'OBTAINED' },
+      false,
+      ['consent update', 'sdk initialize'],
+      null,
+    ],
+    ['the SDK fails to start', {}, true, ['consent update', 'sdk initialize'], noSdk],
+  ];
+
+  test.each(starts)('start: %s', async (_case, state, sdkFails, events, refusal) => {
     Object.assign(mockConsent, state);
+    if (sdkFails) failSdkStart();
     const started = ads.initialize();
-    if (starts) await expect(started).resolves.toBeUndefined();
-    else await expect(started).rejects.toThrow('No consent to request ads');
+    if (refusal) await expect(started).rejects.toThrow(refusal);
+    else await expect(started).resolves.toBeUndefined();
     expect(mockConsent.events).toEqual(events);
   });
 
+  test.each(starts)(
+    'loads asked while the start is running: %s',
+    async (_case, state, sdkFails, events, refusal) => {
+      Object.assign(mockConsent, state);
+      if (sdkFails) failSdkStart();
+      let answer!: () => void;
+      mockConsent.pending = new Promise((resolve) => (answer = resolve));
+      const started = ads.initialize().catch(() => {});
+
+      const listener = { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() };
+      const banner = ads.createBannerAd({ adUnitId: 'ca-banner', listener });
+      render(createElement(banner.View));
+      act(() => banner.load());
+      const callback = { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() };
+      ads.loadInterstitialAd({ adUnitId: 'ca-interstitial', callback });
+      await flush();
+      // Nothing is sent while consent is still being asked for.
+      expect(mockConsent.events).toEqual(['consent update']);
+      expect(mockSdk.bannerProps).toHaveLength(0);
+      expect(mockSdk.interstitials).toHaveLength(0);
+
+      await act(async () => {
+        answer();
+        await started;
+        await nextTask();
+      });
+      if (refusal) {
+        expect(mockConsent.events).toEqual(events);
+        expect(mockSdk.bannerProps).toHaveLength(0);
+        expect(mockSdk.interstitials).toHaveLength(0);
+        expect(listener.onAdFailedToLoad).toHaveBeenCalledTimes(1);
+        expect(listener.onAdFailedToLoad).toHaveBeenCalledWith(banner, expect.any(Error));
+        expect(String(listener.onAdFailedToLoad.mock.calls[0]![1].message)).toMatch(refusal);
+        expect(callback.onAdFailedToLoad).toHaveBeenCalledTimes(1);
+        expect(String(callback.onAdFailedToLoad.mock.calls[0]![0].message)).toMatch(refusal);
+      } else {
+        // The start's calls first; the two requests follow, in either order.
+        expect(mockConsent.events.slice(0, events.length)).toEqual(events);
+        expect(mockConsent.events.slice(events.length).sort()).toEqual([
+          'banner request',
+          'interstitial request',
+        ]);
+        expect(mockSdk.bannerProps.at(-1)).toMatchObject({ unitId: 'ca-banner' });
+        expect(mockSdk.interstitials.map((ad) => ad.adUnitId)).toEqual(['ca-interstitial']);
+        expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+        expect(callback.onAdFailedToLoad).not.toHaveBeenCalled();
+      }
+      expect(listener.onAdLoaded).not.toHaveBeenCalled();
+      expect(callback.onAdLoaded).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    ['with consent', {}],
+    ['without consent', { online: false }],
+  ])('a banner released while the start is running never loads, %s', async (_case, state) => {
+    Object.assign(mockConsent, state);
+    let answer!: () => void;
+    mockConsent.pending = new Promise((resolve) => (answer = resolve));
+    const started = ads.initialize().catch(() => {});
+    const listener = { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() };
+    const banner = ads.createBannerAd({ adUnitId: 'ca-banner', listener });
+    const view = render(createElement(banner.View));
+    act(() => banner.load());
+    act(() => banner.dispose());
+    await act(async () => {
+      answer();
+      await started;
+      await nextTask();
+    });
+    view.rerender(createElement(banner.View));
+    expect(mockSdk.bannerProps).toHaveLength(0);
+    expect(mockConsent.events).not.toContain('banner request');
+    expect(listener.onAdLoaded).not.toHaveBeenCalled();
+    expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+  });
+
+  test('without consent a load that is retried at once fails one attempt per task, sending nothing', async () => {
+    mockConsent.online = false;
+    await expect(ads.initialize()).rejects.toThrow(noConsent);
+    // A screen that retries every failed load at once, as the interstitial cycles do.
+    const failures: Error[] = [];
+    const load = () =>
+      ads.loadInterstitialAd({
+        adUnitId: 'ca-interstitial',
+        callback: {
+          onAdLoaded: () => {},
+          onAdFailedToLoad: (error) => {
+            failures.push(error);
+            if (failures.length < 5) load();
+          },
+        },
+      });
+
+    load();
+    expect(failures).toHaveLength(0);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(failures).toHaveLength(0);
+    for (const count of [1, 2, 3, 4, 5, 5]) {
+      await nextTask();
+      expect(failures).toHaveLength(count);
+    }
+    expect(String(failures[0])).toMatch(
+      /^Error: No consent to request ads \(.*consent-update-failed.*\)$/,
+    );
+    expect(mockSdk.interstitials).toHaveLength(0);
+    expect(mockConsent.events).toEqual(['consent update']);
+  });
+
   describe('banner', () => {
+    beforeEach(() => ads.initialize());
     function mountBanner() {
       const listener = { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() };
       const banner = ads.createBannerAd({ adUnitId: 'ca-banner', listener });
@@ -164,17 +336,17 @@ describe('native ads facility', () => {
     }
     const lastProps = () => mockSdk.bannerProps.at(-1)!;
 
-    test('the SDK view mounts only once load() is called, with the unit, BANNER size and a default request', () => {
+    test('the SDK view mounts only once load() is called, with the unit, BANNER size and a default request', async () => {
       const { banner } = mountBanner();
       expect(mockSdk.bannerProps).toHaveLength(0);
-      act(() => banner.load());
+      await act(async () => banner.load());
       expect(lastProps()).toMatchObject({ unitId: 'ca-banner', size: 'BANNER' });
       expect(lastProps().requestOptions).toBeUndefined();
     });
 
-    test('loaded and failed events reach the listener with the banner', () => {
+    test('loaded and failed events reach the listener with the banner', async () => {
       const { banner, listener } = mountBanner();
-      act(() => banner.load());
+      await act(async () => banner.load());
       (lastProps().onAdLoaded as () => void)();
       expect(listener.onAdLoaded).toHaveBeenCalledWith(banner);
       const error = new Error('[googleMobileAds/error-code-no-fill] No fill.');
@@ -182,9 +354,9 @@ describe('native ads facility', () => {
       expect(listener.onAdFailedToLoad).toHaveBeenCalledWith(banner, error);
     });
 
-    test('dispose unmounts the SDK view and drops later events', () => {
+    test('dispose unmounts the SDK view and drops later events', async () => {
       const { banner, listener, view } = mountBanner();
-      act(() => banner.load());
+      await act(async () => banner.load());
       const props = lastProps();
       const rendersBefore = mockSdk.bannerProps.length;
       act(() => banner.dispose());
@@ -198,14 +370,16 @@ describe('native ads facility', () => {
   });
 
   describe('interstitial', () => {
-    function startLoad() {
+    beforeEach(() => ads.initialize());
+    async function startLoad() {
       const callback = { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() };
       ads.loadInterstitialAd({ adUnitId: 'ca-interstitial', callback });
+      await flush();
       const sdkAd = mockSdk.interstitials.at(-1)!;
       return { callback, sdkAd };
     }
-    function loaded() {
-      const { callback, sdkAd } = startLoad();
+    async function loaded() {
+      const { callback, sdkAd } = await startLoad();
       sdkAd.emit('loaded');
       const ad = callback.onAdLoaded.mock.calls[0]![0] as InterstitialAd;
       const fullScreen: jest.Mocked<FullScreenContentCallback> = {
@@ -217,22 +391,22 @@ describe('native ads facility', () => {
       return { callback, sdkAd, ad, fullScreen };
     }
 
-    test('a load is one SDK ad for the unit with a default request, loaded at once', () => {
-      const { sdkAd } = startLoad();
+    test('a load with the ads started is one SDK ad for the unit with a default request, loaded at once', async () => {
+      const { sdkAd } = await startLoad();
       expect(sdkAd.adUnitId).toBe('ca-interstitial');
       expect(sdkAd.requestOptions).toBeUndefined();
       expect(sdkAd.load).toHaveBeenCalledTimes(1);
     });
 
-    test('LOADED hands over the ad, whose text form names the unit', () => {
-      const { callback, ad } = loaded();
+    test('LOADED hands over the ad, whose text form names the unit', async () => {
+      const { callback, ad } = await loaded();
       expect(callback.onAdLoaded).toHaveBeenCalledTimes(1);
       expect(callback.onAdFailedToLoad).not.toHaveBeenCalled();
       expect(String(ad)).toBe('InterstitialAd(ca-interstitial)');
     });
 
-    test('ERROR while loading is a failed load, and the SDK ad is released', () => {
-      const { callback, sdkAd } = startLoad();
+    test('ERROR while loading is a failed load, and the SDK ad is released', async () => {
+      const { callback, sdkAd } = await startLoad();
       const error = new Error('[googleMobileAds/error-code-network-error] Network error.');
       sdkAd.emit('error', error);
       expect(callback.onAdFailedToLoad).toHaveBeenCalledWith(error);
@@ -243,15 +417,15 @@ describe('native ads facility', () => {
     test.each([
       [true, { immersiveModeEnabled: true }],
       [false, { immersiveModeEnabled: false }],
-    ])('show passes immersive mode %s to the SDK', (immersive, options) => {
-      const { sdkAd, ad } = loaded();
+    ])('show passes immersive mode %s to the SDK', async (immersive, options) => {
+      const { sdkAd, ad } = await loaded();
       ad.setImmersiveMode(immersive);
       ad.show();
       expect(sdkAd.show).toHaveBeenCalledWith(options);
     });
 
-    test('OPENED and CLOSED are shown and dismissed', () => {
-      const { sdkAd, ad, fullScreen } = loaded();
+    test('OPENED and CLOSED are shown and dismissed', async () => {
+      const { sdkAd, ad, fullScreen } = await loaded();
       ad.show();
       sdkAd.emit('opened');
       expect(fullScreen.onAdShowedFullScreenContent).toHaveBeenCalledWith(ad);
@@ -261,7 +435,7 @@ describe('native ads facility', () => {
     });
 
     test('ERROR after the show request is a failure to show, reported once', async () => {
-      const { sdkAd, ad, fullScreen } = loaded();
+      const { sdkAd, ad, fullScreen } = await loaded();
       const error = new Error('[googleMobileAds/internal-error] App not in foreground.');
       sdkAd.show.mockRejectedValueOnce(error);
       ad.show();
@@ -272,7 +446,7 @@ describe('native ads facility', () => {
     });
 
     test('a show that the SDK refuses at once is reported as a failure to show, later', async () => {
-      const { sdkAd, ad, fullScreen } = loaded();
+      const { sdkAd, ad, fullScreen } = await loaded();
       sdkAd.show.mockImplementationOnce(() => {
         throw new Error('InterstitialAd.show() The requested InterstitialAd has not loaded');
       });
@@ -282,8 +456,8 @@ describe('native ads facility', () => {
       expect(fullScreen.onAdFailedToShowFullScreenContent).toHaveBeenCalledTimes(1);
     });
 
-    test('dispose releases the SDK ad and silences it', () => {
-      const { sdkAd, ad, fullScreen } = loaded();
+    test('dispose releases the SDK ad and silences it', async () => {
+      const { sdkAd, ad, fullScreen } = await loaded();
       ad.show();
       ad.dispose();
       expect(sdkAd.removeAllListeners).toHaveBeenCalled();
@@ -298,8 +472,8 @@ describe('native ads facility', () => {
       expect(fullScreen.onAdFailedToShowFullScreenContent).not.toHaveBeenCalled();
     });
 
-    test('events before the show request and a second LOADED are not passed on', () => {
-      const { callback, sdkAd, fullScreen } = loaded();
+    test('events before the show request and a second LOADED are not passed on', async () => {
+      const { callback, sdkAd, fullScreen } = await loaded();
       sdkAd.emit('loaded');
       sdkAd.emit('opened');
       sdkAd.emit('closed');
