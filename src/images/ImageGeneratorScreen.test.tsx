@@ -332,4 +332,14 @@ describe('shownSize', () => {
     const result = shownSize({ width: picture[0]!, height: picture[1]! }, area);
     expect(result && [result.width, result.height]).toEqual(shown);
   });
+
+  // A phone held sideways: the picture gives way so that Download and Share stay in the area.
+  test.each([
+    { picture: [256, 256], area: [600, 560], shown: [256, 256] },
+    { picture: [256, 256], area: [600, 160], shown: [104, 104] },
+    { picture: [1024, 512], area: [600, 256], shown: [400, 200] },
+  ])('$picture in an area of $area', ({ picture, area, shown }) => {
+    const result = shownSize({ width: picture[0]!, height: picture[1]! }, area[0]!, area[1]!);
+    expect(result && [result.width, result.height]).toEqual(shown);
+  });
 });

@@ -72,7 +72,7 @@ export function ImageGeneratorScreen() {
   const [isImageReady, setIsImageReady] = useState(false);
   const [picture, setPicture] = useState<Picture | null>(null);
   const [focused, setFocused] = useState(false);
-  const [areaWidth, setAreaWidth] = useState(0);
+  const [area, setArea] = useState({ width: 0, height: 0 });
   // The page keeps the height it had before the keyboard opened: the keyboard covers it.
   const [pageHeight, setPageHeight] = useState(0);
 
@@ -86,7 +86,7 @@ export function ImageGeneratorScreen() {
 
   const captureView = useRef<View>(null);
   const region = useRef<CaptureRegion | null>(null);
-  const shown = picture ? shownSize(picture, areaWidth) : null;
+  const shown = picture ? shownSize(picture, area.width, area.height) : null;
   const shownWidth = shown?.width ?? 0;
   const shownHeight = shown?.height ?? 0;
   useEffect(() => {
@@ -234,7 +234,12 @@ export function ImageGeneratorScreen() {
           <View
             testID="picture-area"
             style={styles.pictureArea}
-            onLayout={(event) => setAreaWidth(event.nativeEvent.layout.width)}
+            onLayout={(event) => {
+              const { width, height } = event.nativeEvent.layout;
+              setArea((current) =>
+                current.width === width && current.height === height ? current : { width, height },
+              );
+            }}
           >
             {isImageReady && picture && shown ? (
               <PictureView
@@ -282,13 +287,21 @@ function borderStyle(border: { color: string; width: number }) {
   };
 }
 
-/** One unit per picture pixel, reduced (proportions kept) to the area's width. */
+/** The gap and the button row below the picture in the picture view. */
+export const PICTURE_ACTIONS_HEIGHT = 12 + 44;
+
+/**
+ * One unit per picture pixel, reduced (proportions kept) to the area's width; on a screen too
+ * short for it (a phone held sideways) also to the height that leaves room for the buttons.
+ */
 export function shownSize(
   picture: { width: number; height: number },
   areaWidth: number,
+  areaHeight = Infinity,
 ): { width: number; height: number } | null {
   if (areaWidth <= 0) return null;
-  const scale = picture.width > areaWidth ? areaWidth / picture.width : 1;
+  const roomHeight = Math.max(1, areaHeight - PICTURE_ACTIONS_HEIGHT);
+  const scale = Math.min(1, areaWidth / picture.width, roomHeight / picture.height);
   return {
     width: Math.floor(picture.width * scale),
     height: Math.floor(picture.height * scale),

@@ -11,6 +11,10 @@ export const PICTURE_NOT_LOADED = 'The picture could not be loaded';
 export const BUTTON_BLUE = '#1976D2';
 
 /** Where the shown picture stands: still coming, drawn, or not loadable. */
+// As wide as the picture, but never too narrow for the two labelled buttons (a small picture
+// on a phone held sideways).
+const ACTIONS_MIN_WIDTH = 256;
+
 export type PictureStatus = 'loading' | 'loaded' | 'failed';
 
 export interface PictureLoadEvent {
@@ -76,7 +80,7 @@ export function PictureView({
           </View>
         ) : null}
       </View>
-      <View style={[styles.actions, { width: shown.width }]}>
+      <View style={[styles.actions, { width: Math.max(shown.width, ACTIONS_MIN_WIDTH) }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Download"

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../ui/icons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
 import { useServices } from '../services';
@@ -81,44 +81,48 @@ export function Settings() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
       <View style={[styles.page, sideInsets]}>
-        <View testID="settings-body" style={styles.body}>
-          <SectionHeader title="Application Settings" medium />
-          <ActionRow
-            title="Dark Mode"
-            icon="brightness-6"
-            label="Dark Mode"
-            switchState={sameTheme(theme, darkTheme)}
-            onIconPress={() => void themeProvider.swapTheme()}
-          />
-          <Divider />
-          <SectionHeader title="General" />
-          <ActionRow
-            title="Share app"
-            icon="share"
-            label="Share app"
-            onIconPress={() => void shareApp()}
-          />
-          <Divider />
-          <SectionHeader title="Send Feedback" />
-          <ActionRow
-            title="Report technical issues or suggest new features"
-            icon="mail"
-            label="Send Feedback"
-            onIconPress={() => launchEmail(urlLauncher, settings.feedbackEmailAddress)}
-          />
-          <Divider />
-          <SectionHeader title="Powered by: " />
-          {/* Its own row, as high as its text: the space below it is not part of the link. */}
-          <Text
-            testID="settings-link"
-            accessibilityRole="link"
-            style={[styles.poweredBy, theme.text.displayLarge]}
-            onPress={() => void urlLauncher.openUrl(settings.providerHomePageUrl)}
-          >
-            This app is powered by <Text style={styles.link}>openAI </Text>
-          </Text>
-          <Divider />
-        </View>
+        {/* The items stand still wherever they fit; a screen too short for them (a phone held
+            sideways) scrolls them rather than hiding the last under the banner. */}
+        <ScrollView style={styles.scroller} contentContainerStyle={styles.body}>
+          <View testID="settings-body">
+            <SectionHeader title="Application Settings" medium />
+            <ActionRow
+              title="Dark Mode"
+              icon="brightness-6"
+              label="Dark Mode"
+              switchState={sameTheme(theme, darkTheme)}
+              onIconPress={() => void themeProvider.swapTheme()}
+            />
+            <Divider />
+            <SectionHeader title="General" />
+            <ActionRow
+              title="Share app"
+              icon="share"
+              label="Share app"
+              onIconPress={() => void shareApp()}
+            />
+            <Divider />
+            <SectionHeader title="Send Feedback" />
+            <ActionRow
+              title="Report technical issues or suggest new features"
+              icon="mail"
+              label="Send Feedback"
+              onIconPress={() => launchEmail(urlLauncher, settings.feedbackEmailAddress)}
+            />
+            <Divider />
+            <SectionHeader title="Powered by: " />
+            {/* Its own row, as high as its text: the space below it is not part of the link. */}
+            <Text
+              testID="settings-link"
+              accessibilityRole="link"
+              style={[styles.poweredBy, theme.text.displayLarge]}
+              onPress={() => void urlLauncher.openUrl(settings.providerHomePageUrl)}
+            >
+              This app is powered by <Text style={styles.link}>openAI </Text>
+            </Text>
+            <Divider />
+          </View>
+        </ScrollView>
         {/* Over the foot of the page: showing a message moves nothing. */}
         <View style={styles.messageBar} pointerEvents="box-none">
           <MessageBar state={messageBar} />
@@ -132,6 +136,7 @@ export function Settings() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { flex: 1 },
+  scroller: { flex: 1 },
   body: readableColumn,
   header: { color: BLUE, fontSize: 15, fontWeight: '400', padding: 10, alignSelf: 'flex-start' },
   headerMedium: { fontWeight: '500' },

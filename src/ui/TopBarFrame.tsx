@@ -20,6 +20,7 @@ export function TopBarFrame({
   const insets = useSafeAreaInsets();
   return (
     <View
+      testID="top-bar"
       style={[
         styles.bar,
         elevation(elevationLevel),
