@@ -64,7 +64,18 @@ async function run(): Promise<number> {
       const status = await new Promise<number | null>((resolve) => {
         const child = spawn(
           process.execPath,
-          ['--import', 'tsx', '--test', '--test-reporter', 'spec', join(__dirname, file)],
+          [
+            '--import',
+            'tsx',
+            '--test',
+            '--test-reporter',
+            'spec',
+            // E2E_TEST_NAME runs only the tests whose names match it.
+            ...(process.env.E2E_TEST_NAME
+              ? ['--test-name-pattern', process.env.E2E_TEST_NAME]
+              : []),
+            join(__dirname, file),
+          ],
           {
             stdio: 'inherit',
             env: {

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { appUrl, launchBrowser, screenshot, waitForPath } from './browser';
+import { appUrl, launchBrowser, screenshot } from './browser';
 import { contrasts, layoutProblems, textExtent } from './pageAudit';
 import { json, type StandIn, type StandInAnswer, startStandIn } from './standIn';
 
@@ -51,10 +51,13 @@ const pictures: Record<string, () => StandInAnswer | Promise<StandInAnswer>> = {
 let browser: Browser;
 let standIn: StandIn;
 let imageAnswer: () => StandInAnswer = () => json({ data: [{ url: pictureUrl(nextPicture) }] });
+/** When set, both AI requests get this answer. */
+let failWith: StandInAnswer | null = null;
 
 before(async () => {
   browser = await launchBrowser();
   standIn = await startStandIn((request) => {
+    if (failWith && request.path.startsWith('/v1/')) return failWith;
     if (request.path === '/v1/completions') {
       return json({ choices: [{ text: `\n\nHere it is: ${LONG_LINK} and ${LONG_WORD}.` }] });
     }
@@ -287,6 +290,512 @@ describe('safe areas', () => {
           await screenshot(page, `screens-insets-${screen.name}-${size(viewport)}`);
         }
         assert.deepEqual(problems, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+/** Puts one PNG into the browser's saved-pictures folder, as a save does. */
+async function savePicture(page: Page, name: string) {
+  const bytes = [...greyPng(64)];
+  await page.evaluate(
+    async ({ name, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('ImageGenerator', { create: true });
+      const file = await dir.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    { name, bytes },
+  );
+}
+
+const activeElement = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el
+      ? { role: el.getAttribute('role'), label: el.getAttribute('aria-label'), text: el.innerText }
+      : null;
+  });
+
+describe('screen readers', () => {
+  for (const viewport of PORTRAIT) {
+    test(`${viewport.width}: names, headings, rows, switch, dialog and focus after navigation`, async () => {
+      const { context, page } = await open(viewport);
+      try {
+        const snapshots: string[] = [];
+        const heading = (name: string) =>
+          page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+
+        // Home: the title alone in its heading.
+        await heading('Zembrio chatbot').waitFor();
+        assert.equal(await heading('Zembrio chatbot').getByRole('button').count(), 0);
+        snapshots.push(await page.locator('body').ariaSnapshot());
+
+        // Entering a page moves the focus to its heading; Back is a button of its own.
+        await page.getByRole('button', { name: 'Chat Bot' }).click();
+        await heading('Zembrio Chatbot').waitFor();
+        await page.waitForFunction(
+          () => document.activeElement?.getAttribute('role') === 'heading',
+        );
+        assert.deepEqual(await activeElement(page), {
+          role: 'heading',
+          label: null,
+          text: 'Zembrio Chatbot',
+        });
+        assert.equal(await heading('Zembrio Chatbot').getByRole('button').count(), 0);
+        await page.getByRole('textbox', { name: 'Message' }).fill('Hello there');
+        await page.getByRole('button', { name: 'Send', exact: true }).click();
+        const list = page.getByRole('list', { name: 'Conversation' });
+        await list.getByRole('listitem').nth(1).waitFor();
+        const rows = await list
+          .getByRole('listitem')
+          .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+        assert.deepEqual(rows, [
+          'You: Hello there',
+          `AI: \n\nHere it is: ${LONG_LINK} and ${LONG_WORD}.`,
+        ]);
+        const chatTree = await list.ariaSnapshot();
+        // Each row is one element: nothing inside it is read on its own.
+        assert.doesNotMatch(chatTree, /listitem[^\n]*:\n\s+-/);
+        snapshots.push(chatTree);
+        await page
+          .getByRole('button', { name: 'Back', exact: true })
+          .filter({ visible: true })
+          .click();
+        await page.waitForFunction(() => document.activeElement?.textContent === 'Zembrio chatbot');
+
+        // The image generator: title, Back and Gallery apart; Download and Share by their names.
+        await page.getByRole('button', { name: 'Image Generator' }).click();
+        await heading('Image Generator').waitFor();
+        assert.equal(await heading('Image Generator').getByRole('button').count(), 0);
+        for (const name of ['Back', 'Gallery']) {
+          assert.equal(
+            await page.getByRole('button', { name, exact: true }).filter({ visible: true }).count(),
+            1,
+          );
+        }
+        await generate(page, 'Small');
+        await pictureLoaded(page);
+        for (const name of ['Download', 'Share']) {
+          assert.equal(await page.getByRole('button', { name, exact: true }).count(), 1, name);
+        }
+        snapshots.push(await page.locator('body').ariaSnapshot());
+
+        // The gallery's pop-up: a dialog with Close; Escape closes it and the tile has the focus.
+        await savePicture(page, '1766200000000000.png');
+        await page.getByRole('button', { name: 'Gallery', exact: true }).click();
+        const tile = page.getByRole('button', { name: '1766200000000000.png' });
+        await tile.waitFor();
+        await tile.focus();
+        await page.keyboard.press('Enter');
+        const dialog = page.getByRole('dialog', { name: 'Saved picture' });
+        await dialog.waitFor();
+        assert.equal(await dialog.getByRole('button', { name: 'Close', exact: true }).count(), 1);
+        assert.equal(
+          await dialog.getByRole('img', { name: 'Picture 1766200000000000.png' }).count(),
+          1,
+        );
+        snapshots.push(await dialog.ariaSnapshot());
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached' });
+        assert.equal((await activeElement(page))?.label, '1766200000000000.png');
+        await tile.click();
+        await dialog.getByRole('button', { name: 'Close' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        assert.equal((await activeElement(page))?.label, '1766200000000000.png');
+
+        // Settings: Dark Mode is a switch that says whether it is on.
+        await page.goto(appUrl('/settings'));
+        const darkMode = page.getByRole('switch', { name: 'Dark Mode' });
+        assert.equal(await darkMode.isChecked(), false);
+        await darkMode.click();
+        await page.waitForFunction(
+          () => document.querySelector('[role=switch]')?.getAttribute('aria-checked') === 'true',
+        );
+        assert.match(await page.locator('body').ariaSnapshot(), /- switch "Dark Mode" \[checked\]/);
+        snapshots.push(await page.locator('body').ariaSnapshot());
+        await darkMode.click();
+        assert.equal(await darkMode.isChecked(), false);
+
+        const { writeFileSync, mkdirSync } = await import('node:fs');
+        mkdirSync(`${__dirname}/artifacts`, { recursive: true });
+        writeFileSync(
+          `${__dirname}/artifacts/screens-aria-${viewport.width}.txt`,
+          snapshots.join('\n\n'),
+        );
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+/** Every control's box, keyed by its place in the document. */
+const controlBoxes = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[role=button],[role=switch],[role=link],input,[role=heading]')]
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        // Where it lies in its page, whatever the page's lists are scrolled to.
+        let x = r.x;
+        let y = r.y;
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          x += a.scrollLeft;
+          y += a.scrollTop;
+        }
+        return `${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 20)} ${x},${y},${r.width},${r.height}`;
+      }),
+  );
+
+describe('visible keyboard focus that moves nothing', () => {
+  for (const viewport of PORTRAIT) {
+    test(`${viewport.width}: every control Tab reaches shows a ring; the two text fields their own`, async () => {
+      const { context, page } = await open(viewport);
+      try {
+        const problems: string[] = [];
+        for (const path of ['/', '/image-generator', '/settings', '/chat']) {
+          await page.goto(appUrl(path));
+          await page.getByRole('heading').filter({ visible: true }).first().waitFor();
+          await page.evaluate(() => document.fonts.ready);
+          await page.waitForTimeout(300);
+          let before = await controlBoxes(page);
+          const seen = new Set<string>();
+          for (let i = 0; i < 12; i += 1) {
+            await page.keyboard.press('Tab');
+            const focused = await page.evaluate(() => {
+              const el = document.activeElement as HTMLElement | null;
+              if (!el || el === document.body) return null;
+              const s = getComputedStyle(el);
+              return {
+                name:
+                  el.getAttribute('aria-label') ??
+                  el.getAttribute('placeholder') ??
+                  el.innerText.slice(0, 20),
+                tag: el.tagName,
+                ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2,
+                border: `${s.borderTopWidth} ${s.borderTopColor}`,
+                // Where the typed text starts inside the field.
+                inset: parseFloat(s.borderLeftWidth) + parseFloat(s.paddingLeft),
+              };
+            });
+            if (!focused || seen.has(focused.name)) continue;
+            seen.add(focused.name);
+            if (seen.size === 2) {
+              await screenshot(
+                page,
+                `screens-focus-${path.replace(/\W/g, '') || 'home'}-${viewport.width}`,
+              );
+            }
+            const description = focused.name === 'Description';
+            if (description) {
+              if (focused.ring) problems.push(`${path}: the description field shows a ring`);
+              if (focused.border !== '2px rgb(33, 150, 243)')
+                problems.push(`${path}: description border ${focused.border}`);
+              // The same as unfocused (1 + 11): the thicker border moves no text.
+              if (focused.inset !== 12)
+                problems.push(`${path}: the text moved to ${focused.inset}`);
+            } else if (!focused.ring) {
+              problems.push(`${path}: no focus ring on ${focused.name}`);
+            }
+            const now = await controlBoxes(page);
+            if (JSON.stringify(now) !== JSON.stringify(before)) {
+              const moved = now.filter((box, k) => box !== before[k]).join('; ');
+              problems.push(`${path}: focusing ${focused.name} moved ${moved}`);
+            }
+            before = now;
+          }
+          if (seen.size === 0) problems.push(`${path}: Tab reaches nothing`);
+        }
+        assert.deepEqual(problems, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+describe('the picture view', () => {
+  test('a progress indicator while the picture loads, then the picture with its buttons', async () => {
+    const { context, page } = await open({ width: 390, height: 844 }, '/image-generator');
+    try {
+      await generate(page, 'Small', 'slow.png');
+      const loading = page.getByRole('progressbar', { name: 'Loading picture' });
+      await loading.waitFor();
+      await screenshot(page, 'screens-picture-loading-390');
+      await pictureLoaded(page);
+      await loading.waitFor({ state: 'detached' });
+      assert.equal(await page.getByRole('button', { name: 'Download', exact: true }).count(), 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  const notPictures: { name: string; answer: () => StandInAnswer }[] = [
+    {
+      name: 'a link that answers 404',
+      answer: () => json({ data: [{ url: pictureUrl('missing.png') }] }),
+    },
+    {
+      name: 'a link to a web page',
+      answer: () => json({ data: [{ url: pictureUrl('page.html') }] }),
+    },
+    {
+      name: 'base64 of a text',
+      answer: () => json({ data: [{ b64_json: Buffer.from('hello').toString('base64') }] }),
+    },
+    {
+      name: 'base64 that is not base64',
+      answer: () => json({ data: [{ b64_json: '%%not base64%%' }] }),
+    },
+  ];
+  for (const viewport of PORTRAIT) {
+    test(`${viewport.width}: a picture that cannot be loaded says so, offers nothing to save, and logs why`, async () => {
+      const { context, page, consoleLines } = await open(viewport, '/image-generator');
+      try {
+        for (const { name, answer } of notPictures) {
+          imageAnswer = answer;
+          consoleLines.length = 0;
+          await page.getByLabel('Description').fill(`a fox (${name})`);
+          if (await page.getByRole('button', { name: 'Select size' }).count()) {
+            await page.getByRole('button', { name: 'Select size' }).click();
+            await page.getByRole('menuitem', { name: 'Small' }).click();
+          }
+          await page.getByRole('button', { name: 'Generate', exact: true }).click();
+          await page
+            .getByText('The picture could not be loaded')
+            .waitFor({ timeout: 10_000 })
+            .catch((error: unknown) => {
+              throw new Error(`${name}: ${String(error)}\n${consoleLines.join('\n')}`);
+            });
+          assert.equal(await page.getByRole('button', { name: 'Download' }).count(), 0, name);
+          assert.equal(await page.getByRole('button', { name: 'Share' }).count(), 0, name);
+          assert.ok(
+            consoleLines.some((line) => line.startsWith('Picture not loaded from ')),
+            name,
+          );
+          assert.ok(
+            consoleLines.every((line) => line.length < 400),
+            `${name}: a short log line`,
+          );
+        }
+        await screenshot(page, `screens-picture-failed-${viewport.width}`);
+        assert.deepEqual(await layoutProblems(page), []);
+      } finally {
+        imageAnswer = () => json({ data: [{ url: pictureUrl(nextPicture) }] });
+        await context.close();
+      }
+    });
+  }
+
+  test('Download of a picture that never loads gives up after 10 seconds and says so', async () => {
+    const { context, page } = await open({ width: 390, height: 844 }, '/image-generator');
+    try {
+      await generate(page, 'Small', 'never.png');
+      await page.getByRole('progressbar', { name: 'Loading picture' }).waitFor();
+      const started = Date.now();
+      await page.getByRole('button', { name: 'Download', exact: true }).click();
+      await page
+        .getByRole('alert')
+        .getByText('Image could not be saved')
+        .waitFor({ timeout: 15_000 });
+      const waited = Date.now() - started;
+      assert.ok(waited >= 9_500 && waited < 14_000, `gave up after ${waited} ms`);
+      await screenshot(page, 'screens-download-gave-up-390');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('failures say why', () => {
+  const cases = [
+    {
+      name: 'a wrong key (401)',
+      answer: json(
+        {
+          error: {
+            message: 'Incorrect API key provided: sk-e2e***',
+            type: 'invalid_request_error',
+            code: 'invalid_api_key',
+          },
+        },
+        401,
+      ),
+      reason: 'Incorrect API key provided: sk-e2e***',
+    },
+    {
+      name: 'a server error page (500)',
+      answer: { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<html>oops</html>' },
+      reason: "The AI service's answer is not JSON (status 500)",
+    },
+  ];
+  for (const { name, answer, reason } of cases) {
+    test(`${name}: the image generator gives the reason the chat gives`, async () => {
+      const { context, page } = await open({ width: 390, height: 844 }, '/chat');
+      failWith = answer;
+      try {
+        await page.getByRole('textbox', { name: 'Message' }).fill('Hi');
+        await page.getByRole('button', { name: 'Send', exact: true }).click();
+        await page.getByRole('alert').getByText(reason, { exact: true }).waitFor();
+        await page.goto(appUrl('/image-generator'));
+        await generate(page, 'Small');
+        await page
+          .getByRole('alert')
+          .getByText(`Image generation failed: ${reason}`, { exact: true })
+          .waitFor();
+        await screenshot(page, `screens-image-failed-${answer.status}`);
+      } finally {
+        failWith = null;
+        await context.close();
+      }
+    });
+  }
+});
+
+describe('settings', () => {
+  for (const viewport of PORTRAIT) {
+    test(`${viewport.width}: the link is its own row; the message bar lies over the foot and moves nothing`, async () => {
+      const { context, page } = await open(viewport);
+      try {
+        await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+        await page.addInitScript(
+          `window.opened = []; window.open = (url) => { window.opened.push(url); return null; };`,
+        );
+        await page.goto(appUrl('/settings'));
+        const link = page.getByRole('link');
+        const box = (await link.boundingBox())!;
+        assert.ok(box.height < 80, `the link is ${box.height} high`);
+        const opened = () =>
+          page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+        await page.mouse.click(box.x + 20, box.y + box.height + 40);
+        assert.deepEqual(await opened(), []);
+        await link.click();
+        assert.deepEqual(await opened(), ['https://openai.com']);
+
+        const before = await controlBoxes(page);
+        await page.getByRole('button', { name: 'Share app' }).click();
+        const bar = page.getByRole('alert');
+        await bar.getByText('Link copied to the clipboard').waitFor();
+        assert.deepEqual(await controlBoxes(page), before);
+        const barBox = (await bar.boundingBox())!;
+        const banner = (await shownBox(page, '[data-testid="banner-slot"]'))!;
+        assert.ok(Math.abs(barBox.y + barBox.height - banner.y) < 1, 'the bar sits on the banner');
+        await screenshot(page, `screens-settings-message-${viewport.width}`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+describe('one request per send', () => {
+  test('two presses of Send in one frame send once and add one row', async () => {
+    const { context, page } = await open({ width: 390, height: 844 }, '/chat');
+    try {
+      const before = standIn.requests.filter((r) => r.path === '/v1/completions').length;
+      await page.getByRole('textbox', { name: 'Message' }).fill('only once');
+      // Both presses reach the page before it can redraw: the Send control is still there.
+      await page
+        .getByRole('button', { name: 'Send', exact: true })
+        .evaluate((send: HTMLElement) => {
+          for (let i = 0; i < 2; i += 1) {
+            send.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+            send.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+            send.click();
+          }
+        });
+      await page.locator('[data-testid="chat-row-bot"]').waitFor();
+      await page.waitForTimeout(300);
+      assert.equal(standIn.requests.filter((r) => r.path === '/v1/completions').length - before, 1);
+      assert.equal(await page.locator('[data-testid="chat-row-user"]').count(), 1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a web app that never goes blank', () => {
+  test('a page whose code failed to load is fetched again, offers Retry, and the rest goes on', async () => {
+    const { context, page } = await open({ width: 390, height: 844 }, '/');
+    try {
+      // Reload with the chat's code unreachable, from the preload on.
+      let blocked = true;
+      let fetches = 0;
+      await page.route(/\/ChatPage-[^/]*\.js$/, (route) => {
+        fetches += 1;
+        return blocked ? route.abort('internetdisconnected') : route.continue();
+      });
+      await page.reload();
+      await page.getByRole('button', { name: 'Chat Bot' }).click();
+      await page.getByText('This page could not be loaded').waitFor();
+      assert.ok(fetches >= 2, `fetched ${fetches} times`);
+      await screenshot(page, 'screens-page-not-loaded');
+      // The rest of the app works: back, another page.
+      await page
+        .getByRole('button', { name: 'Back', exact: true })
+        .filter({ visible: true })
+        .click();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('switch', { name: 'Dark Mode' }).waitFor();
+      await page.goBack();
+      // With the network back, opening the page fetches its code again.
+      blocked = false;
+      await page.getByRole('button', { name: 'Chat Bot' }).click();
+      await page.getByRole('textbox', { name: 'Message' }).waitFor();
+
+      // Retry on the page itself, for a page opened straight from its address.
+      blocked = true;
+      await page.route(/\/Settings-[^/]*\.js$/, (route) =>
+        blocked ? route.abort('internetdisconnected') : route.continue(),
+      );
+      await page.goto(appUrl('/settings'));
+      await page.getByText('This page could not be loaded').waitFor();
+      blocked = false;
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await page.getByRole('switch', { name: 'Dark Mode' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('contrast', () => {
+  // Texts whose colours the design fixes: measured elsewhere, not held to 4.5:1 here.
+  const PART_COLOURED = [
+    'Pelnix allows you to chat with Zembrio and generate creative images just by typing an image description. Explore the capabilities of artificial intelligence and have fun!',
+    'Application Settings',
+    'General',
+    'Send Feedback',
+    'Powered by:',
+    'openAI',
+    'Gallery',
+    'Zembrio chatbot',
+    'Zembrio Chatbot',
+    'Settings',
+    'Image Generator',
+    'Gallery',
+    'Small',
+    'Medium',
+    'Large',
+  ];
+  for (const dark of [false, true]) {
+    test(`${dark ? 'dark' : 'light'} theme: every other text reads at 4.5:1 or more`, async () => {
+      const { context, page } = await open({ width: 390, height: 844 }, '/', { dark });
+      try {
+        const low: string[] = [];
+        for (const screen of SCREENS) {
+          await page.goto(appUrl(screen.path));
+          await screen.ready(page);
+          for (const { text, ratio } of await contrasts(page, PART_COLOURED)) {
+            if (ratio < 4.5) low.push(`${screen.name}: "${text}" ${ratio}`);
+          }
+        }
+        assert.deepEqual(low, []);
       } finally {
         await context.close();
       }

@@ -5,6 +5,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '../theme/ThemeStateHolder';
 import { elevation } from '../ui/elevation';
 
+// The hint in the page's text colour, lighter: 5.7:1 on white, 7.4:1 on black.
+const HINT_OPACITY = 0.6;
+
 export interface SizeOption {
   label: string;
   value: string;
@@ -32,13 +35,13 @@ export function SizeSelect({
   // readable on a dark page.
   const shownStyle = chosen
     ? [theme.text.displayMedium, { color: theme.text.displayLarge.color }]
-    : { color: theme.hintColor, fontSize: 16 };
+    : { color: theme.text.displayLarge.color, opacity: HINT_OPACITY, fontSize: 16 };
   return (
     <>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={chosen ? `Size ${chosen.label}` : hint}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen(true)}
         style={styles.field}
       >
@@ -57,7 +60,7 @@ export function SizeSelect({
                 key={option.value}
                 accessibilityRole="menuitem"
                 accessibilityLabel={option.label}
-                accessibilityState={{ selected: option.value === value }}
+                aria-selected={option.value === value}
                 onPress={() => {
                   setOpen(false);
                   onChange(option.value);

@@ -51,7 +51,7 @@ function ActionRow({
       <Text style={[styles.rowTitle, theme.text.displayLarge]}>{title}</Text>
       <Pressable
         accessibilityRole={switchState === undefined ? 'button' : 'switch'}
-        accessibilityState={switchState === undefined ? undefined : { checked: switchState }}
+        aria-checked={switchState}
         accessibilityLabel={label}
         onPress={onIconPress}
         hitSlop={4}
