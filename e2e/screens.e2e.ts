@@ -720,44 +720,62 @@ describe('one request per send', () => {
 });
 
 describe('a web app that never goes blank', () => {
-  test('a page whose code failed to load is fetched again, offers Retry, and the rest goes on', async () => {
-    const { context, page } = await open({ width: 390, height: 844 }, '/');
+  // Every page comes in the one chunk fetched after the first frame.
+  const PAGES_CHUNK = /\/deferredParts-[^/]*\.js$/;
+
+  async function openWithPagesBlocked(path: string) {
+    const context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width: 390, height: 844 },
+    });
+    // Unreachable from the first load on (the fetch after the first frame included); routing
+    // also keeps the browser's cache out of the way.
+    const state = { blocked: true, fetches: 0 };
+    await context.route(PAGES_CHUNK, (route) => {
+      state.fetches += 1;
+      return state.blocked ? route.abort('internetdisconnected') : route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl(path));
+    return { context, page, state };
+  }
+
+  test('a page whose code failed to load is fetched again when opened, and home goes on working', async () => {
+    const { context, page, state } = await openWithPagesBlocked('/');
     try {
-      // Reload with the chat's code unreachable, from the preload on.
-      let blocked = true;
-      let fetches = 0;
-      await page.route(/\/ChatPage-[^/]*\.js$/, (route) => {
-        fetches += 1;
-        return blocked ? route.abort('internetdisconnected') : route.continue();
-      });
-      await page.reload();
       await page.getByRole('button', { name: 'Chat Bot' }).click();
       await page.getByText('This page could not be loaded').waitFor();
-      assert.ok(fetches >= 2, `fetched ${fetches} times`);
+      // Once after the first frame, once more when the page opened.
+      assert.ok(state.fetches >= 2, `fetched ${state.fetches} times`);
       await screenshot(page, 'screens-page-not-loaded');
-      // The rest of the app works: back, another page.
       await page
         .getByRole('button', { name: 'Back', exact: true })
         .filter({ visible: true })
         .click();
-      await page.getByRole('button', { name: 'Settings' }).click();
-      await page.getByRole('switch', { name: 'Dark Mode' }).waitFor();
-      await page.goBack();
+      await page.getByRole('button', { name: 'Image Generator' }).waitFor();
       // With the network back, opening the page fetches its code again.
-      blocked = false;
+      state.blocked = false;
       await page.getByRole('button', { name: 'Chat Bot' }).click();
       await page.getByRole('textbox', { name: 'Message' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 
-      // Retry on the page itself, for a page opened straight from its address.
-      blocked = true;
-      await page.route(/\/Settings-[^/]*\.js$/, (route) =>
-        blocked ? route.abort('internetdisconnected') : route.continue(),
-      );
-      await page.goto(appUrl('/settings'));
+  test('Retry on a page opened straight from its address', async () => {
+    const { context, page, state } = await openWithPagesBlocked('/image-generator');
+    try {
       await page.getByText('This page could not be loaded').waitFor();
-      blocked = false;
+      // The page draws its own top bar: its stand-in keeps one, with Back.
+      await page.getByRole('heading', { name: 'Image Generator' }).waitFor();
+      state.blocked = false;
       await page.getByRole('button', { name: 'Retry' }).click();
-      await page.getByRole('switch', { name: 'Dark Mode' }).waitFor();
+      await page.getByRole('button', { name: 'Generate', exact: true }).waitFor();
+      await page
+        .getByRole('button', { name: 'Back', exact: true })
+        .filter({ visible: true })
+        .click();
+      await page.getByRole('button', { name: 'Chat Bot' }).waitFor();
     } finally {
       await context.close();
     }
