@@ -154,16 +154,21 @@ const pictureLoaded = (page: Page) =>
   );
 
 describe('every screen at every width', () => {
-  for (const viewport of [...PORTRAIT, ...LANDSCAPE]) {
-    test(`${size(viewport)}: nothing cut off, covered or scrolling sideways; a readable column`, async () => {
-      const { context, page } = await open(viewport);
+  const sweeps = [
+    ...[...PORTRAIT, ...LANDSCAPE].map((viewport) => ({ viewport, dark: false })),
+    { viewport: { width: 390, height: 844 }, dark: true },
+  ];
+  for (const { viewport, dark } of sweeps) {
+    const theme = dark ? 'dark' : 'light';
+    test(`${size(viewport)}, ${theme}: nothing cut off, covered or scrolling sideways; a readable column`, async () => {
+      const { context, page } = await open(viewport, '/', { dark });
       try {
         const problems: string[] = [];
         for (const screen of SCREENS) {
           await page.goto(appUrl(screen.path));
           await screen.ready(page);
           await page.waitForTimeout(150);
-          await screenshot(page, `screens-${screen.name}-${size(viewport)}`);
+          await screenshot(page, `screens-${screen.name}-${size(viewport)}-${theme}`);
           problems.push(...(await layoutProblems(page)).map((p) => `${screen.name}: ${p}`));
           if (viewport.width > 600) {
             // Content keeps a column at most 600 wide, centred; bars and bands span the screen.
