@@ -113,5 +113,6 @@ const styles = StyleSheet.create({
   textArea: { flex: 1 },
   textBox: { padding: 8, borderRadius: 8 },
   text: { color: '#FFFFFF', textAlign: 'left' },
-  cutShort: { color: '#FF8A80', fontSize: 13, fontStyle: 'italic', marginTop: 6 },
+  // Reads at 5.5:1 on the answer's band.
+  cutShort: { color: '#FFB4AB', fontSize: 13, fontStyle: 'italic', marginTop: 6 },
 });
