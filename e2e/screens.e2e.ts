@@ -136,6 +136,16 @@ const SCREENS: { name: string; path: string; ready: (page: Page) => Promise<void
     path: '/settings',
     ready: (page) => page.getByRole('switch', { name: 'Dark Mode' }).waitFor(),
   },
+  {
+    name: 'gallery',
+    path: '/image-generator/gallery',
+    ready: async (page) => {
+      const names = ['1766200000000001.png', '1766200000000002.png', '1766200000000003.png'];
+      for (const name of names) await savePicture(page, name);
+      await page.reload();
+      for (const name of names) await page.getByRole('button', { name }).waitFor();
+    },
+  },
 ];
 
 async function generate(page: Page, sizeLabel: string, picture = 'small.png') {
@@ -260,10 +270,7 @@ describe('safe areas', () => {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
         const problems: string[] = [];
-        for (const screen of [
-          ...SCREENS,
-          { name: 'gallery', path: '/image-generator/gallery', ready: async () => {} },
-        ]) {
+        for (const screen of SCREENS) {
           await page.goto(appUrl(screen.path));
           await screen.ready(page);
           await page.getByRole('heading').filter({ visible: true }).first().waitFor();
