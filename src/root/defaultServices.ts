@@ -1,25 +1,21 @@
 import { appConfig } from '../config';
 import { ads } from '../platform/ads';
 import { platformIdentity } from '../platform/identity';
-import { imageShare } from '../platform/imageShare';
 import { localNotifications } from '../platform/localNotifications';
 import { consoleLog } from '../platform/log';
-import { pictureFolder } from '../platform/pictureFolder';
 import { openPreferences } from '../platform/preferences';
 import { pushClient } from '../platform/push';
-import { textShare } from '../platform/share';
-import { streamingFetch } from '../platform/streamingFetch';
-import { urlLauncher } from '../platform/urlLauncher';
 import type { Services } from '../services';
 import { loadDeferred } from './deferred';
 import { deferredAiRequests } from './deferredAiRequests';
 import { deferredPictureCapture } from './deferredCapture';
+import { deferredFacility } from './deferredFacility';
 
 /** The services on the platform's own adapters; built once per execution context. */
 export function createDefaultServices(): Services {
   const { chat, imageApi } = deferredAiRequests(
     () =>
-      loadDeferred().then(({ createChatService, createImageApi }) => ({
+      loadDeferred().then(({ createChatService, createImageApi, streamingFetch }) => ({
         chat: createChatService(appConfig, undefined, streamingFetch),
         imageApi: createImageApi(appConfig, consoleLog),
       })),
@@ -30,14 +26,25 @@ export function createDefaultServices(): Services {
     log: consoleLog,
     identity: platformIdentity,
     openPreferences,
-    urlLauncher,
-    textShare,
+    urlLauncher: deferredFacility(() => loadDeferred().then((m) => m.urlLauncher), {
+      openUrl: true,
+    }),
+    textShare: deferredFacility(() => loadDeferred().then((m) => m.textShare), {
+      shareText: true,
+    }),
     ads,
     chat,
     imageApi,
     pictureCapture: deferredPictureCapture(() => loadDeferred().then((m) => m.pictureCapture)),
-    pictureFolder,
-    imageShare,
+    pictureFolder: deferredFacility(() => loadDeferred().then((m) => m.pictureFolder), {
+      requestAccess: true,
+      names: true,
+      writeNew: true,
+      list: true,
+    }),
+    imageShare: deferredFacility(() => loadDeferred().then((m) => m.imageShare), {
+      sharePng: true,
+    }),
     pushClient,
     localNotifications,
   };
