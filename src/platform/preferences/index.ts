@@ -1,7 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { createOpenPreferences } from './asyncStoragePreferences';
+import { localStorageValues } from './localStorageValues';
 
 export type { OpenPreferences, PreferencesStore } from './types';
 
-export const openPreferences = createOpenPreferences(() => AsyncStorage);
+export const openPreferences = createOpenPreferences(() => localStorageValues());
