@@ -18,9 +18,17 @@ import { startTestHttpsServer } from '../src/testing/testHttpsServer';
 import { createChatService } from '../src/chat/generateResponse';
 import { DEFAULT_SETTINGS } from '../src/configSchema';
 import { exportProject, harnessDir, serve } from './support/builds';
-import { alternate, formatRatio, loadLine, median, pairedRatios, summarize } from './support/stats';
+import {
+  alternate,
+  formatRatio,
+  loadLine,
+  median,
+  pairedRatios,
+  roundsOf,
+  summarize,
+} from './support/stats';
 
-const ROUNDS = Number(process.env.BENCH_DEV_ROUNDS) || 21;
+const ROUNDS = roundsOf(21);
 const REQUESTS_PER_BATCH = 150;
 const SIZES = { small: 10, large: 5000 } as const;
 

@@ -25,9 +25,17 @@ import {
   serve,
   type Served,
 } from './support/builds';
-import { alternate, formatRatio, loadLine, median, pairedRatios, summarize } from './support/stats';
+import {
+  alternate,
+  formatRatio,
+  loadLine,
+  median,
+  pairedRatios,
+  roundsOf,
+  summarize,
+} from './support/stats';
 
-const ROUNDS = Number(process.env.BENCH_DEV_ROUNDS) || 21;
+const ROUNDS = roundsOf(21);
 const THROTTLES = [1, 4] as const;
 const TARGET = 1.0;
 

@@ -9,9 +9,17 @@ import { PNG } from 'pngjs';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
 import { E2E_SETTINGS } from '../e2e/settings';
 import { appDir, exportProject, serve } from './support/builds';
-import { alternate, formatRatio, loadLine, median, pairedRatios, summarize } from './support/stats';
+import {
+  alternate,
+  formatRatio,
+  loadLine,
+  median,
+  pairedRatios,
+  roundsOf,
+  summarize,
+} from './support/stats';
 
-const ROUNDS = Number(process.env.BENCH_DEV_ROUNDS) || 11;
+const ROUNDS = roundsOf(11);
 const COUNTS = { few: 5, many: 500 } as const;
 const FIRST_TILES = 4;
 const TARGET_RATIO = 1.5;

@@ -78,6 +78,11 @@ export function formatRatio(summary: RatioSummary, target?: number): string {
   return `${text}, target <= ${x(target)}: ${summary.median <= target ? 'met' : 'NOT MET'}`;
 }
 
+/** Rounds to run: `minimum`, or more when BENCH_ROUNDS asks for more (never fewer). */
+export function roundsOf(minimum: number): number {
+  return Math.max(minimum, Math.floor(Number(process.env.BENCH_ROUNDS) || 0));
+}
+
 /** The machine's 1, 5 and 15 minute load averages and its processor count. */
 export function loadLine(when: 'start' | 'end'): string {
   const [one, five, fifteen] = loadavg().map((value) => value.toFixed(2));

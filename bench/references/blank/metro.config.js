@@ -1,4 +1,4 @@
-// Resolves packages from the main project's node_modules, two folders up.
+// Resolves packages from the main project's node_modules, three folders up.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
