@@ -15,7 +15,8 @@ import { type Resizer, sharpResizer } from './images.ts';
 import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
 import { requestLog } from './middleware/requestLog.ts';
 import type { ModelLifecycle } from './models.ts';
-import { completionsRoute } from './routes/completions.ts';
+import { completionFastPath, type FastPath } from './nodeFastPath.ts';
+import { completionsRoute, createCompleter } from './routes/completions.ts';
 import { healthRoutes } from './routes/health.ts';
 import { imagesRoute } from './routes/images.ts';
 import type { RateStore } from './storeTypes.ts';
@@ -40,7 +41,17 @@ export interface RelayDeps {
   resize?: Resizer;
 }
 
+export interface Relay {
+  app: Hono<RelayEnv>;
+  /** For a Node server: the completion request answered from node:http directly, or null. */
+  nodeFastPath: FastPath | null;
+}
+
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
+  return createRelay(deps).app;
+}
+
+export function createRelay(deps: RelayDeps): Relay {
   const { config, store, models } = deps;
   const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const upstream = createUpstreamClient(
@@ -48,6 +59,8 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
     deps.transport ?? createFetchTransport(),
   );
   const routeDeps = { config, upstream, models, store, resize: deps.resize ?? sharpResizer };
+  const clients = createClientRegistry(config.clientTokens, config.upstreamKey);
+  const complete = createCompleter(routeDeps);
 
   const app = new Hono<RelayEnv>();
   app.use('*', requestLog(log));
@@ -68,7 +81,7 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
     );
   }
 
-  app.use('/v1/*', clientAuth(createClientRegistry(config.clientTokens, config.upstreamKey)));
+  app.use('/v1/*', clientAuth(clients));
   app.use('/v1/*', rateLimit(config, store));
   // On Node the routes count the body as they read it off the socket (body.ts); elsewhere Hono's
   // own limit does, before the body is read.
@@ -80,7 +93,7 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   });
   app.use('/v1/*', (c, next) => (nodeIncoming(c) ? next() : limit(c, next)));
 
-  completionsRoute(app, routeDeps);
+  completionsRoute(app, complete);
   imagesRoute(app, routeDeps);
   healthRoutes(app, routeDeps);
 
@@ -93,5 +106,10 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
     return errors.internal().toResponse();
   });
 
-  return app;
+  // Cross-origin answers carry CORS headers, which only the Hono app adds.
+  const nodeFastPath =
+    config.allowedOrigins.length === 0
+      ? completionFastPath({ config, clients, store, complete, log })
+      : null;
+  return { app, nodeFastPath };
 }

@@ -9,7 +9,7 @@ export type RelayEnv = {
 };
 export type RelayContext = Context<RelayEnv>;
 
-interface NodeIncoming {
+export interface NodeIncoming {
   headers: Record<string, string | string[] | undefined>;
   method?: string;
   on(event: 'data', listener: (chunk: Buffer) => void): unknown;
@@ -17,7 +17,7 @@ interface NodeIncoming {
   readableEnded: boolean;
 }
 
-interface NodeOutgoing {
+export interface NodeOutgoing {
   writableFinished: boolean;
   destroyed: boolean;
   once(event: 'close', listener: () => void): unknown;
@@ -39,7 +39,7 @@ export function header(c: RelayContext, name: string): string | undefined {
 }
 
 /** node:http's response says when the connection closes, before or after the answer. */
-class NodeCancellation implements Cancellation {
+export class NodeCancellation implements Cancellation {
   constructor(private readonly outgoing: NodeOutgoing) {}
 
   get cancelled(): boolean {

@@ -12,6 +12,8 @@ export interface RelayErrorFields {
   headers?: Record<string, string>;
 }
 
+export const ERROR_CONTENT_TYPE = 'application/json; charset=utf-8';
+
 export class RelayError extends Error {
   readonly status: number;
   readonly type: string;
@@ -37,7 +39,7 @@ export class RelayError extends Error {
   toResponse(): Response {
     return new Response(this.toJson(), {
       status: this.status,
-      headers: { 'Content-Type': 'application/json; charset=utf-8', ...this.headers },
+      headers: { 'Content-Type': ERROR_CONTENT_TYPE, ...this.headers },
     });
   }
 }

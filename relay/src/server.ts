@@ -1,9 +1,10 @@
 // Runs the relay app on Node: plain HTTP, or HTTPS when a certificate and key are given.
 import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer, type RequestListener } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
-import { createApp, type RelayDeps } from './app.ts';
+import { getRequestListener } from '@hono/node-server';
+import { createRelay, type RelayDeps } from './app.ts';
 import { createNodeTransport } from './upstream/nodeTransport.ts';
 
 export interface RunningRelay {
@@ -37,7 +38,9 @@ export async function startRelay(
   const { config } = deps;
   const limits = deps.limits ?? CONNECTION_LIMITS;
   const client = deps.transport ? null : createNodeTransport();
-  const app = createApp(client ? { ...deps, transport: client.transport } : deps);
+  const { app, nodeFastPath } = createRelay(
+    client ? { ...deps, transport: client.transport } : deps,
+  );
   const tls =
     config.tlsCert && config.tlsKey
       ? { cert: readPem(config.tlsCert), key: readPem(config.tlsKey) }
@@ -50,35 +53,38 @@ export async function startRelay(
     connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2),
     ...tls,
   };
+  const viaHono = getRequestListener(app.fetch, {
+    hostname: config.host,
+    // Every route reads its body, and node:http discards what an early refusal left unread.
+    autoCleanupIncoming: false,
+  });
+  const listener: RequestListener = nodeFastPath
+    ? (request, response) => {
+        if (!nodeFastPath(request, response)) void viaHono(request, response);
+      }
+    : viaHono;
+  const server = tls
+    ? createHttpsServer(serverOptions, listener)
+    : createHttpServer(serverOptions, listener);
+  server.keepAliveTimeout = limits.keepAliveMs;
   return new Promise((resolve, reject) => {
-    const server = serve(
-      {
-        fetch: app.fetch,
-        // Every route reads its body, and node:http discards what an early refusal left unread.
-        autoCleanupIncoming: false,
-        hostname: config.host,
-        port: config.port,
-        serverOptions,
-        ...(tls ? { createServer: createHttpsServer } : {}),
-      },
-      (info: AddressInfo) => {
-        const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
-        resolve({
-          url: `${tls ? 'https' : 'http'}://${host}:${info.port}`,
-          port: info.port,
-          close: () =>
-            new Promise<void>((done) => {
-              server.close(() => {
-                void client?.close();
-                done();
-              });
-              // Idle keep-alive connections would otherwise hold close() open.
-              (server as { closeAllConnections?: () => void }).closeAllConnections?.();
-            }),
-        });
-      },
-    );
-    (server as { keepAliveTimeout?: number }).keepAliveTimeout = limits.keepAliveMs;
     server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      const info = server.address() as AddressInfo;
+      const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+      resolve({
+        url: `${tls ? 'https' : 'http'}://${host}:${info.port}`,
+        port: info.port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => {
+              void client?.close();
+              done();
+            });
+            // Idle keep-alive connections would otherwise hold close() open.
+            server.closeAllConnections();
+          }),
+      });
+    });
   });
 }

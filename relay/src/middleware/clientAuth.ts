@@ -4,7 +4,7 @@
 // upstream work.
 import type { MiddlewareHandler } from 'hono';
 import { bearerAuth } from 'hono/bearer-auth';
-import type { ClientRegistry } from '../clients.ts';
+import type { Client, ClientRegistry } from '../clients.ts';
 import type { RelayConfig } from '../config.ts';
 import { nodeIncoming, type RelayEnv } from '../context.ts';
 import { errors } from '../errors.ts';
@@ -16,6 +16,18 @@ const RATE_WINDOW_MS = 60_000;
 function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i.exec(header ?? '');
   return match ? match[1]! : null;
+}
+
+/** The client of an Authorization header as node:http parsed it; refused in the service's shape. */
+export function clientOfHeader(
+  clients: ClientRegistry,
+  header: string | string[] | undefined,
+): Client {
+  if (header === undefined) throw errors.noClientToken();
+  const token = typeof header === 'string' ? bearerToken(header) : null;
+  const client = token === null ? null : clients.find(token);
+  if (!client) throw errors.wrongClientToken();
+  return client;
 }
 
 export function clientAuth(clients: ClientRegistry): MiddlewareHandler<RelayEnv> {
@@ -35,36 +47,44 @@ export function clientAuth(clients: ClientRegistry): MiddlewareHandler<RelayEnv>
   return async (c, next) => {
     const incoming = nodeIncoming(c);
     if (!incoming) return onFetchPlatforms(c, next);
-    const header = incoming.headers.authorization;
-    if (header === undefined) throw errors.noClientToken();
-    const token = typeof header === 'string' ? bearerToken(header) : null;
-    const client = token === null ? null : clients.find(token);
-    if (!client) throw errors.wrongClientToken();
-    c.set('client', client);
+    c.set('client', clientOfHeader(clients, incoming.headers.authorization));
     await next();
   };
 }
 
-export function rateLimit(
-  config: Pick<RelayConfig, 'requestsPerMinute' | 'upstreamTimeoutMs'>,
+type RateLimits = Pick<RelayConfig, 'requestsPerMinute' | 'upstreamTimeoutMs'>;
+
+/**
+ * Counts the request against the client's limit; resolves with the deadline of its upstream work,
+ * or refuses it (noting a store that cannot be reached).
+ */
+export async function admit(
+  config: RateLimits,
   store: RateStore,
-): MiddlewareHandler<RelayEnv> {
+  client: Client,
+  log: { note(text: string): void },
+): Promise<number> {
+  let hit;
+  try {
+    hit = await store.hit(client.id, RATE_WINDOW_MS);
+  } catch (error) {
+    if (!(error instanceof StoreUnavailable)) throw error;
+    log.note('store=unavailable');
+    throw errors.storeUnavailable();
+  }
+  if (hit.count > config.requestsPerMinute) {
+    throw errors.clientRateLimited(
+      config.requestsPerMinute,
+      Math.max(1, Math.ceil(hit.resetMs / 1000)),
+    );
+  }
+  return Date.now() + config.upstreamTimeoutMs;
+}
+
+export function rateLimit(config: RateLimits, store: RateStore): MiddlewareHandler<RelayEnv> {
   return async (c, next) => {
-    let hit;
-    try {
-      hit = await store.hit(c.get('client').id, RATE_WINDOW_MS);
-    } catch (error) {
-      if (!(error instanceof StoreUnavailable)) throw error;
-      c.set('note', 'store=unavailable');
-      throw errors.storeUnavailable();
-    }
-    if (hit.count > config.requestsPerMinute) {
-      throw errors.clientRateLimited(
-        config.requestsPerMinute,
-        Math.max(1, Math.ceil(hit.resetMs / 1000)),
-      );
-    }
-    c.set('deadline', Date.now() + config.upstreamTimeoutMs);
+    const log = { note: (text: string) => c.set('note', text) };
+    c.set('deadline', await admit(config, store, c.get('client'), log));
     await next();
   };
 }

@@ -4,9 +4,8 @@
 // endpoint the events go on as they came. A failure once the stream has begun ends it with one
 // event in the service's error shape and no [DONE], which is how the service itself reports one.
 import { chatPayload, completionChunkFromChat, legacyPayload } from '../chatShape.ts';
-import type { RelayContext } from '../context.ts';
 import { errors, RelayError } from '../errors.ts';
-import { EVENT_STREAM_HEADERS, eventBytes } from '../eventStream.ts';
+import { eventBytes } from '../eventStream.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
 import type { UpstreamCall } from '../upstream/client.ts';
 import type { Sampling } from '../validation.ts';
@@ -18,14 +17,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 const errorEvent = (error: RelayError) => eventBytes(error.toJson());
 
+/** Sends the streamed request upstream; resolves with the events to pass on, once they begin. */
 export async function streamedCompletion(
-  c: RelayContext,
   deps: RouteDeps,
   call: UpstreamCall,
   asked: string,
   prompt: string,
   sampling: Sampling,
-): Promise<Response> {
+): Promise<ReadableStream<Uint8Array>> {
   const { config, upstream, models } = deps;
   const viaChat = config.completionsViaChat;
   let model = '';
@@ -40,7 +39,7 @@ export async function streamedCompletion(
       call,
     );
   });
-  c.set('note', 'stream');
+  call.note('stream');
   const source = events[Symbol.asyncIterator]();
   let wroteText = false;
 
@@ -82,7 +81,7 @@ export async function streamedCompletion(
     return eventBytes(JSON.stringify(piece.chunk));
   };
 
-  const body = new ReadableStream<Uint8Array>(
+  return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
         const fail = (error: RelayError) => {
@@ -122,5 +121,4 @@ export async function streamedCompletion(
     // Nothing is read ahead of the client: each event goes out as it arrives.
     { highWaterMark: 0 },
   );
-  return new Response(body, { status: 200, headers: EVENT_STREAM_HEADERS });
 }

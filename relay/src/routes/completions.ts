@@ -5,28 +5,34 @@ import { readJsonObject } from '../body.ts';
 import { chatPayload, completionFromChat, legacyPayload } from '../chatShape.ts';
 import { cancellationOf, type RelayEnv } from '../context.ts';
 import { errors } from '../errors.ts';
+import { EVENT_STREAM_HEADERS } from '../eventStream.ts';
+import type { UpstreamCall } from '../upstream/client.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
 import { checkCompletionModel, checkPrompt, checkSampling, checkStream } from '../validation.ts';
 import { streamedCompletion } from './completionStream.ts';
 import { completionList, type RouteDeps } from './deps.ts';
 
-export function completionsRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
+/** The answer to a completion request: the JSON text of a whole one, or a streamed one's events. */
+export type CompletionAnswer = string | ReadableStream<Uint8Array>;
+
+/** Validates a completion request's body and answers it; refusals are thrown as RelayError. */
+export type Completer = (
+  body: Record<string, unknown>,
+  call: UpstreamCall,
+) => Promise<CompletionAnswer>;
+
+export const COMPLETION_HEADERS = { 'Content-Type': 'application/json' };
+
+export function createCompleter(deps: RouteDeps): Completer {
   const { config, upstream, models } = deps;
   const offered = [...config.modelMap.keys()];
   const lists = new Map(offered.map((asked) => [asked, completionList(asked)]));
 
-  app.post('/v1/completions', async (c) => {
-    const body = await readJsonObject(c);
+  return async (body, call) => {
     const asked = checkCompletionModel(body, offered);
     const prompt = checkPrompt(body, config.maxPromptChars, true);
     const sampling = checkSampling(body, config.maxTokens);
-    const stream = checkStream(body);
-    const call = {
-      deadline: c.get('deadline'),
-      cancellation: cancellationOf(c),
-      note: (text: string) => c.set('note', text),
-    };
-    if (stream) return streamedCompletion(c, deps, call, asked, prompt, sampling);
+    if (checkStream(body)) return streamedCompletion(deps, call, asked, prompt, sampling);
 
     if (!config.completionsViaChat) {
       const answer = await withModelFallback(models, lists.get(asked)!, (model) =>
@@ -37,7 +43,7 @@ export function completionsRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
         ? (choices[0] as { text?: unknown } | undefined)
         : undefined;
       if (typeof first?.text !== 'string') throw errors.upstreamUnreadable();
-      return c.body(answer.text, 200, { 'Content-Type': 'application/json' });
+      return answer.text;
     }
 
     let sent = '';
@@ -49,6 +55,20 @@ export function completionsRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
         call,
       );
     });
-    return c.json(completionFromChat(answer.body, sent, sampling.max_tokens), 200);
+    return JSON.stringify(completionFromChat(answer.body, sent, sampling.max_tokens));
+  };
+}
+
+export function completionsRoute(app: Hono<RelayEnv>, complete: Completer): void {
+  app.post('/v1/completions', async (c) => {
+    const body = await readJsonObject(c);
+    const answer = await complete(body, {
+      deadline: c.get('deadline'),
+      cancellation: cancellationOf(c),
+      note: (text: string) => c.set('note', text),
+    });
+    return typeof answer === 'string'
+      ? c.body(answer, 200, COMPLETION_HEADERS)
+      : new Response(answer, { status: 200, headers: EVENT_STREAM_HEADERS });
   });
 }

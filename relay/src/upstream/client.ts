@@ -75,6 +75,8 @@ function parseJson(text: string): unknown {
   }
 }
 
+const NO_NOTES = { note() {} };
+
 export type UpstreamClient = ReturnType<typeof createUpstreamClient>;
 
 export function createUpstreamClient(settings: UpstreamSettings, transport: Transport) {
@@ -89,9 +91,9 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
     'accept-encoding': 'gzip, deflate, br',
   };
 
-  function transportFailure(error: unknown, note: (text: string) => void): RelayError {
+  function transportFailure(error: unknown, call: Pick<UpstreamCall, 'note'>): RelayError {
     const failure = error instanceof TransportError ? error.failure : 'unreachable';
-    note(`upstream=${failure}`);
+    call.note(`upstream=${failure}`);
     switch (failure) {
       case 'timeout':
         return errors.upstreamTimeout(settings.timeoutMs / 1000);
@@ -153,7 +155,7 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
         cancellation: call.cancellation,
       });
     } catch (error) {
-      throw transportFailure(error, call.note);
+      throw transportFailure(error, call);
     }
     if (answer.status >= 200 && answer.status < 300) return answer;
     call.note(`upstream=${answer.status}`);
@@ -165,7 +167,7 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
     try {
       text = await answer.text();
     } catch (error) {
-      throw transportFailure(error, call.note);
+      throw transportFailure(error, call);
     }
     throw refusal(answer.status, answer.headers, text);
   }
@@ -181,7 +183,7 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
     try {
       text = await answer.text();
     } catch (error) {
-      throw transportFailure(error, call.note);
+      throw transportFailure(error, call);
     }
     return { status: answer.status, text, body: parseJson(text) };
   }
@@ -212,7 +214,7 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
           while (ready.length > 0) yield ready.shift()!;
         }
       } catch (error) {
-        throw transportFailure(error, call.note);
+        throw transportFailure(error, call);
       } finally {
         // A reader that stops early (the closing event, a failure) lets the request go.
         answer.discard();
@@ -222,7 +224,6 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
 
   /** GETs a path with the relay's key; resolves with the parsed body of a 200, else fails. */
   async function getJson(path: string, deadline: number): Promise<unknown> {
-    const noNote = () => {};
     let answer: TransportAnswer;
     let text: string;
     try {
@@ -237,7 +238,7 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
       if (answer.status >= 300 && answer.status < 400) answer.discard();
       text = answer.status >= 300 && answer.status < 400 ? '' : await answer.text();
     } catch (error) {
-      throw transportFailure(error, noNote);
+      throw transportFailure(error, NO_NOTES);
     }
     if (answer.status !== 200) throw refusal(answer.status, answer.headers, text);
     const body = parseJson(text);
