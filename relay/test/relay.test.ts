@@ -863,6 +863,78 @@ function rawGet(base: string, target: string): Promise<number> {
   });
 }
 
+describe('the completion request on a Node server and through app.request', () => {
+  // On Node the server answers this request from node:http directly; elsewhere the Hono app does.
+  // Both must give the same answer to the same request.
+  let relay: TestRelay;
+  let app: Awaited<ReturnType<typeof startTestApp>>;
+  before(async () => {
+    const env = relayEnv(upstream.baseUrl, { RELAY_MAX_PROMPT_CHARS: '40' });
+    relay = await startTestRelay(env);
+    app = await startTestApp(env);
+  });
+  after(async () => {
+    await relay.close();
+    await app.close();
+  });
+
+  const cases: [string, string, string | null][] = [
+    ['the app’s request', appBodies.completion('hello'), CLIENT_TOKENS[0]!],
+    ['no client token', appBodies.completion('hello'), null],
+    ['a wrong client token', appBodies.completion('hello'), 'client-token-nobody'],
+    ['a body that is not JSON', '{"model":', CLIENT_TOKENS[0]!],
+    ['a JSON array', '[1]', CLIENT_TOKENS[0]!],
+    ['an unknown model', '{"model":"gpt-4o","prompt":"hi"}', CLIENT_TOKENS[0]!],
+    ['a prompt over the limit', appBodies.completion('x'.repeat(41)), CLIENT_TOKENS[0]!],
+    ['a service error', appBodies.completion('[error 503] hi'), CLIENT_TOKENS[0]!],
+    ['a service rate limit', appBodies.completion('[error 429] hi'), CLIENT_TOKENS[0]!],
+    ['an unreadable answer', appBodies.completion('[garbage] hi'), CLIENT_TOKENS[0]!],
+  ];
+  for (const [label, body, token] of cases) {
+    it(`answers ${label} alike`, async () => {
+      const answers = [
+        await post(relay.url, '/v1/completions', body, token),
+        await app.request('/v1/completions', body, token),
+      ];
+      const [onNode, viaApp] = await Promise.all(
+        answers.map(async (answer) => {
+          const json = (await answer.json()) as Record<string, unknown>;
+          delete json.created;
+          return {
+            status: answer.status,
+            type: answer.headers.get('content-type'),
+            retryAfter: answer.headers.get('retry-after'),
+            json,
+          };
+        }),
+      );
+      assert.deepEqual(onNode, viaApp);
+    });
+  }
+
+  it('streams the same events', async () => {
+    const body = JSON.stringify({
+      model: 'text-davinci-003',
+      prompt: 'one two three',
+      stream: true,
+    });
+    const onNode = await post(relay.url, '/v1/completions', body);
+    const viaApp = await app.request('/v1/completions', body);
+    assert.equal(onNode.headers.get('content-type'), viaApp.headers.get('content-type'));
+    assert.equal(onNode.headers.get('cache-control'), viaApp.headers.get('cache-control'));
+    const texts = (events: string) =>
+      [...events.matchAll(/^data: (.*)$/gm)].map(([, data]) =>
+        data === '[DONE]'
+          ? data
+          : (JSON.parse(data!) as { choices: { text: string }[] }).choices[0]!.text,
+      );
+    const [nodeText, appText] = [texts(await onNode.text()), texts(await viaApp.text())];
+    assert.ok(nodeText.length > 2, `too few events: ${JSON.stringify(nodeText)}`);
+    assert.deepEqual(nodeText, appText);
+    assert.equal(nodeText.at(-1), '[DONE]');
+  });
+});
+
 describe('request log', () => {
   it('writes one line per request with method, path, status, duration and client, and no secrets or prompts', async () => {
     const relay = await startTestRelay(
