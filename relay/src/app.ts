@@ -41,17 +41,17 @@ export interface RelayDeps {
   resize?: Resizer;
 }
 
-export interface Relay {
+export interface RelayHandlers {
   app: Hono<RelayEnv>;
   /** For a Node server: the completion request answered from node:http directly, or null. */
   nodeFastPath: FastPath | null;
 }
 
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
-  return createRelay(deps).app;
+  return createRelayHandlers(deps).app;
 }
 
-export function createRelay(deps: RelayDeps): Relay {
+export function createRelayHandlers(deps: RelayDeps): RelayHandlers {
   const { config, store, models } = deps;
   const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const upstream = createUpstreamClient(

@@ -67,6 +67,22 @@ function sendEvents(events: ReadableStream<Uint8Array>, response: ServerResponse
   });
 }
 
+function sendRefusal(refusal: RelayError, response: ServerResponse): void {
+  try {
+    if (response.headersSent) throw new Error('the answer has begun');
+    const text = refusal.toJson();
+    response.writeHead(refusal.status, {
+      'Content-Type': ERROR_CONTENT_TYPE,
+      ...refusal.headers,
+      'Content-Length': Buffer.byteLength(text),
+    });
+    response.end(text);
+  } catch {
+    // Too late for an answer, or one node:http cannot send: the client sees the connection end.
+    response.destroy();
+  }
+}
+
 export function completionFastPath(parts: FastPathParts): FastPath {
   const { config, clients, store, complete, log } = parts;
 
@@ -102,16 +118,7 @@ export function completionFastPath(parts: FastPathParts): FastPath {
         refusal = errors.internal();
       }
       status = refusal.status;
-      if (response.headersSent) response.destroy();
-      else {
-        const text = refusal.toJson();
-        response.writeHead(status, {
-          'Content-Type': ERROR_CONTENT_TYPE,
-          ...refusal.headers,
-          'Content-Length': Buffer.byteLength(text),
-        });
-        response.end(text);
-      }
+      sendRefusal(refusal, response);
     }
     log(
       logLine({

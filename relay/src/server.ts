@@ -4,7 +4,7 @@ import { createServer as createHttpServer, type RequestListener } from 'node:htt
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
-import { createRelay, type RelayDeps } from './app.ts';
+import { createRelayHandlers, type RelayDeps } from './app.ts';
 import { createNodeTransport } from './upstream/nodeTransport.ts';
 
 export interface RunningRelay {
@@ -38,7 +38,7 @@ export async function startRelay(
   const { config } = deps;
   const limits = deps.limits ?? CONNECTION_LIMITS;
   const client = deps.transport ? null : createNodeTransport();
-  const { app, nodeFastPath } = createRelay(
+  const { app, nodeFastPath } = createRelayHandlers(
     client ? { ...deps, transport: client.transport } : deps,
   );
   const tls =
