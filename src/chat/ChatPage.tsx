@@ -37,9 +37,13 @@ export const SCROLL_DURATION_MS = 300;
 const keyOf = (_: ChatMessage, index: number) => String(index);
 
 // Rows are built for this many screen heights around the visible part (the list's default is
-// 21). Every built row is laid out again when one is added, so a long conversation would make
-// each new answer slower to show; 7 still keeps a fast scroll from meeting unbuilt rows.
-const WINDOW_SIZE = 7;
+// 21): two screens above and two below. Every built row is drawn and laid out again when one is
+// added, so a long conversation would make each new answer slower to show.
+const WINDOW_SIZE = 5;
+// The rows built before the list knows its size, a phone screen of one-line rows. The list keeps
+// these first rows built for good, to jump back to the top at once (its default is 10); fewer
+// means less to redraw with each new answer, and a conversation is read from its end.
+const KEPT_FIRST_ROWS = 8;
 
 const renderRow: ListRenderItem<ChatMessage> = ({ item }) => (
   <ChatMessageWidget text={item.text} type={item.type} cutShort={item.cutShort} />
@@ -84,6 +88,7 @@ export const ConversationList = memo(function ConversationList({
       onScroll={onScroll}
       scrollEventThrottle={16}
       windowSize={WINDOW_SIZE}
+      initialNumToRender={KEPT_FIRST_ROWS}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
     />
