@@ -12,12 +12,12 @@
 // One page per build stays open; each round sends one message on each, in a random order. The
 // first message of each page is not counted (its preflight and its TLS handshake come first).
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
+import { freePort } from '../e2e/freePort';
 import { E2E_SETTINGS } from '../e2e/settings';
 import { makeSelfSignedCertificate } from '../src/testing/selfSignedCertificate';
 import { completionEvents, EVENT_STREAM_HEADERS } from '../src/testing/eventStreamWire';
@@ -81,14 +81,6 @@ async function startStandIn(port: number, cert: Buffer, key: Buffer) {
     firstPieceMs,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 // Taps Send and resolves with the time to the frame that paints the new answer row's first

@@ -2,26 +2,15 @@
 // 127.0.0.1 and runs every e2e/*.e2e.ts file with node's test runner, one file at a time.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { makeSelfSignedCertificate } from './browser';
+import { freePort } from './freePort';
 import { E2E_SETTINGS } from './settings';
 import { buildWebExport } from './webBuild';
 
 type Build = 'default' | 'streaming';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function run(): Promise<number> {
   const only = process.argv.slice(2);

@@ -5,6 +5,7 @@ import notifee, {
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
 
+import { ANDROID_NOTIFICATION_DETAILS_FIXTURE } from '../../testing/androidNotificationDetails';
 import type { LocalNotificationRequest, LocalNotificationSetup } from './types';
 
 // Through '.', which the platform resolves as the device does; typed as the native adapter.
@@ -25,25 +26,7 @@ const request = (overrides: Partial<LocalNotificationRequest> = {}): LocalNotifi
   title: 'Title',
   body: 'Body',
   payload: 'route-1',
-  android: {
-    channel: {
-      id: 'your channel id',
-      name: 'your channel name',
-      description: 'your channel description',
-      showBadge: true,
-      importance: 5,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-    },
-    priority: 1,
-    autoCancel: true,
-    ongoing: false,
-    onlyAlertOnce: false,
-    showWhen: true,
-    showChronometer: false,
-    groupAlertBehavior: 0,
-  },
+  android: ANDROID_NOTIFICATION_DETAILS_FIXTURE,
   ...overrides,
 });
 

@@ -4,6 +4,7 @@
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
 import { createNotifeeNativeMock } from '../../testing/native/notifeeModule';
+import { ANDROID_NOTIFICATION_DETAILS_FIXTURE } from '../../testing/androidNotificationDetails';
 import type { LocalNotificationRequest, LocalNotifications, LocalNotificationSetup } from './types';
 
 jest.unmock('@notifee/react-native');
@@ -25,25 +26,7 @@ const request = (title: string, payload = ''): LocalNotificationRequest => ({
   title,
   body: `${title} body`,
   payload,
-  android: {
-    channel: {
-      id: 'your channel id',
-      name: 'your channel name',
-      description: 'your channel description',
-      showBadge: true,
-      importance: 5,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-    },
-    priority: 1,
-    autoCancel: true,
-    ongoing: false,
-    onlyAlertOnce: false,
-    showWhen: true,
-    showChronometer: false,
-    groupAlertBehavior: 0,
-  },
+  android: ANDROID_NOTIFICATION_DETAILS_FIXTURE,
 });
 
 beforeEach(() => mockNotifee.reset());
