@@ -166,7 +166,7 @@ const pictureLoaded = (page: Page) =>
 describe('every screen at every width', () => {
   const sweeps = [
     ...[...PORTRAIT, ...LANDSCAPE].map((viewport) => ({ viewport, dark: false })),
-    { viewport: { width: 390, height: 844 }, dark: true },
+    ...PORTRAIT.map((viewport) => ({ viewport, dark: true })),
   ];
   for (const { viewport, dark } of sweeps) {
     const theme = dark ? 'dark' : 'light';
