@@ -10,7 +10,11 @@
 //   one MaterialIcons glyph (the deep import, as the app uses it). It draws a text and nothing
 //   else: no theme, no start-up steps, no stored settings, no ads, no pictures.
 // - "blank": one View and one Text, the floor of the toolchain.
+// And, to show where the app's own time goes, a copy of this app whose home screen is the stack
+// reference's one text in one view: the app's frame, start-up, theme, navigation with links and
+// top bar, without the home screen's content (its picture, cards, entries and banner).
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
@@ -25,6 +29,7 @@ import {
   serve,
   type Served,
 } from './support/builds';
+import { appVariant } from './support/appVariant';
 import {
   alternate,
   formatRatio,
@@ -40,7 +45,7 @@ const THROTTLES = [1, 4] as const;
 const TARGET = 1.0;
 
 interface Target {
-  name: 'app' | 'stack' | 'blank';
+  name: 'app' | 'frame' | 'stack' | 'blank';
   label: string;
   dir: string;
   readyText: string;
@@ -134,6 +139,18 @@ export default async function run(): Promise<void> {
       readyText: 'Chat Bot',
     },
     {
+      name: 'frame',
+      label: 'this app, one-text home',
+      dir: exportProject(
+        appVariant('one-text-home', {
+          'src/home/HomeScreen.tsx': join(referenceDir('one-text-home'), 'HomeScreen.tsx'),
+        }),
+        'web',
+        'frame',
+      ),
+      readyText: 'Chat Bot',
+    },
+    {
       name: 'stack',
       label: 'reference: native stack + icon',
       dir: exportProject(referenceDir('stack'), 'web', 'stack'),
@@ -188,8 +205,12 @@ export default async function run(): Promise<void> {
         );
       }
       const ratio = summarize(pairedRatios(series('app'), series('stack')));
+      const frame = summarize(pairedRatios(series('frame'), series('stack')));
+      const content = summarize(pairedRatios(series('app'), series('frame')));
       const floor = summarize(pairedRatios(series('stack'), series('blank')));
       console.log(`    RATIO first frame, app / stack: ${formatRatio(ratio, TARGET)}`);
+      console.log(`    (one-text home / stack: ${formatRatio(frame)})`);
+      console.log(`    (app / one-text home, the home screen's content: ${formatRatio(content)})`);
       console.log(`    (stack / blank: ${formatRatio(floor)})`);
     }
 
