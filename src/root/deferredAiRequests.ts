@@ -1,4 +1,5 @@
 import type { ChatService, ImageApi } from '../services/aiRequests';
+import { loadOnce } from './loadOnce';
 
 export interface AiRequests {
   chat: ChatService;
@@ -14,12 +15,7 @@ export function deferredAiRequests(
   load: () => Promise<AiRequests>,
   streamsAnswers: boolean,
 ): AiRequests {
-  let loading: Promise<AiRequests> | null = null;
-  const loaded = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+  const loaded = loadOnce(load);
   const chat: ChatService = {
     generateResponse: (prompt) => loaded().then(({ chat }) => chat.generateResponse(prompt)),
   };

@@ -1,18 +1,14 @@
 import { lazy, Suspense } from 'react';
 
 import type { CapturablePictureProps, PictureCapture } from '../platform/capture/types';
+import { loadOnce } from './loadOnce';
 
 /**
  * The picture capture with its code (and the picture component it draws with) loaded when a
  * page first draws or captures a picture, not before the first frame.
  */
 export function deferredPictureCapture(load: () => Promise<PictureCapture>): PictureCapture {
-  let loading: Promise<PictureCapture> | null = null;
-  const loaded = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+  const loaded = loadOnce(load);
   const Picture = lazy(() => loaded().then((capture) => ({ default: capture.CapturablePicture })));
   function CapturablePicture(props: CapturablePictureProps) {
     return (

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { type PageOptions, PageBoundary } from './pageBoundary';
+import { guardedPage, type PageOptions } from './pageBoundary';
 
 /**
  * On a device the whole bundle is already on disk (Hermes bytecode), so a page's module is only
@@ -12,15 +12,7 @@ function requiredPage(name: string, load: () => ComponentType, options: PageOpti
     Component ??= load();
     return <Component />;
   }
-  function Page() {
-    return (
-      <PageBoundary name={name} options={options}>
-        <Content />
-      </PageBoundary>
-    );
-  }
-  Page.displayName = `Lazy(${name})`;
-  return Object.assign(Page, { preload: () => Promise.resolve() });
+  return Object.assign(guardedPage(name, Content, options), { preload: () => Promise.resolve() });
 }
 
 export const ChatPagePage = requiredPage('ChatPage', () => require('../chat/ChatPage').ChatPage);

@@ -14,6 +14,7 @@ import type { Log } from '../platform/log/types';
 import { useServices } from '../services';
 import { useAppTheme } from '../theme/ThemeStateHolder';
 import { PageTopBar } from '../ui/PageTopBar';
+import { loadOnce } from './loadOnce';
 
 export const PAGE_NOT_LOADED = 'This page could not be loaded';
 
@@ -135,19 +136,18 @@ export function lazyPage(
   options: PageOptions = {},
 ) {
   let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
   // A lazy component keeps its first outcome for good: after a failed fetch, a fresh one.
   const makeLazy = () => lazy(() => preload().then((component) => ({ default: component })));
   let Lazy: ComponentType;
-  const preload = (): Promise<ComponentType> =>
-    (loading ??= load().then(
+  const preload = loadOnce(() =>
+    load().then(
       (component) => (loaded = component),
       (error: unknown) => {
-        loading = null;
         Lazy = makeLazy();
         throw error;
       },
-    ));
+    ),
+  );
   Lazy = makeLazy();
 
   // `attempt` only makes a retry draw the page again, with the lazy component in force then.
