@@ -1,6 +1,7 @@
 import { createFakeLocalNotifications } from '../platform/localNotifications/fake';
 import { createFakeLog } from '../platform/log/fake';
 import type { PushMessage } from '../platform/push/types';
+import { ANDROID_NOTIFICATION_DETAILS_FIXTURE } from '../testing/androidNotificationDetails';
 import { createNotificationManager, MissingNotificationPartError } from './NotificationManager';
 
 function setUp() {
@@ -77,25 +78,7 @@ describe('NotificationManager.display', () => {
     await manager.display(message({ notification: { title: 'a' } }));
     await manager.showNotification('b', 'c', 'd');
     for (const request of local.requests) {
-      expect(request.android).toEqual({
-        channel: {
-          id: 'your channel id',
-          name: 'your channel name',
-          description: 'your channel description',
-          showBadge: true,
-          importance: 5,
-          playSound: true,
-          enableVibration: true,
-          enableLights: false,
-        },
-        priority: 1,
-        autoCancel: true,
-        ongoing: false,
-        onlyAlertOnce: false,
-        showWhen: true,
-        showChronometer: false,
-        groupAlertBehavior: 0,
-      });
+      expect(request.android).toEqual(ANDROID_NOTIFICATION_DETAILS_FIXTURE);
     }
   });
 

@@ -2,6 +2,7 @@ import { createFakeLocalNotifications } from '../platform/localNotifications/fak
 import { createFakeLog } from '../platform/log/fake';
 import { createFakePushClient } from '../platform/push/fake';
 import type { PushMessage } from '../platform/push/types';
+import { PUSH_PERMISSION_REQUEST_FIXTURE } from '../testing/pushPermissionRequest';
 import { createNotificationManager } from './NotificationManager';
 import {
   createBackgroundMessageHandler,
@@ -35,17 +36,7 @@ describe('PushNotificationService.initialize', () => {
       'subscribeToTopic',
     ]);
     expect(client.backgroundHandler).toBe(backgroundHandler);
-    expect(client.calls[3]!.args).toEqual([
-      {
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-      },
-    ]);
+    expect(client.calls[3]!.args).toEqual([PUSH_PERMISSION_REQUEST_FIXTURE]);
     expect(client.calls[5]!.args).toEqual(['all_users']);
     expect(log.lines).toEqual(['FirebaseMessaging token: abc:123']);
   });

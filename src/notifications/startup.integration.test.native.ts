@@ -10,6 +10,7 @@ import { consoleLog } from '../platform/log';
 import { pushClient } from '../platform/push';
 import { createFakeServices } from '../testing/fakeServices';
 import type { FirebaseMessagingMock } from '../testing/firebaseJestMock';
+import { PUSH_PERMISSION_REQUEST_FIXTURE } from '../testing/pushPermissionRequest';
 import { registerBackgroundHandlers } from './backgroundHandler';
 import { notificationStartupSteps } from './startup';
 
@@ -72,15 +73,10 @@ test.each(['android', 'ios'] as const)(
     // The permission: iOS asks through Firebase for alerts, badges and sounds, then Notifee asks
     // again at the local set-up; Android asks for the runtime notification permission.
     if (os === 'ios') {
-      expect(messaging.requestPermission).toHaveBeenCalledWith(messaging.instance, {
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-      });
+      expect(messaging.requestPermission).toHaveBeenCalledWith(
+        messaging.instance,
+        PUSH_PERMISSION_REQUEST_FIXTURE,
+      );
       expect(mockedNotifee.requestPermission).toHaveBeenCalledWith({
         alert: true,
         sound: true,

@@ -5,6 +5,7 @@ import type { RemoteMessage } from '@react-native-firebase/messaging';
 import { AppState, Platform } from 'react-native';
 
 import type { FirebaseMessagingMock } from '../../testing/firebaseJestMock';
+import { PUSH_PERMISSION_REQUEST_FIXTURE } from '../../testing/pushPermissionRequest';
 import type { PushMessage } from './types';
 
 // Through '.', which the platform resolves as the device does; typed as the native adapter.
@@ -67,15 +68,7 @@ test.each([
   expect(messaging.getToken).toHaveBeenCalledWith(messaging.instance);
 });
 
-const request = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-};
+const request = PUSH_PERMISSION_REQUEST_FIXTURE;
 
 test('on iOS the permission request names every option', async () => {
   jest.replaceProperty(Platform, 'OS', 'ios');
