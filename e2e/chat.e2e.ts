@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openAppPage, screenshot, waitForPath } from './browser';
+import { CHAT_HINT, openChat, sendMessage } from './chatPage';
 import { E2E_SETTINGS } from './settings';
 import { json, type StandIn, type StandInAnswer, startStandIn } from './standIn';
 
@@ -20,7 +21,6 @@ after(async () => {
   await browser?.close();
 });
 
-const HINT = 'Type your message here...';
 const CHAT_BACKGROUND = 'rgb(52, 53, 65)';
 const BOT_BAND = 'rgb(68, 70, 84)';
 
@@ -28,17 +28,6 @@ const completion = (text: string, delayMs = 0): StandInAnswer => ({
   ...json({ id: 'cmpl-e2e', object: 'text_completion', choices: [{ text, index: 0 }] }),
   delayMs,
 });
-
-async function openChat(page: Page) {
-  await page.getByRole('button', { name: 'Chat Bot' }).click();
-  await waitForPath(page, '/chat');
-  await page.getByPlaceholder(HINT).waitFor();
-}
-
-async function sendMessage(page: Page, text: string) {
-  await page.getByPlaceholder(HINT).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
 
 const rows = (page: Page, type: 'user' | 'bot') => page.locator(`[data-testid="chat-row-${type}"]`);
 const rowText = (row: ReturnType<typeof rows>) =>
@@ -64,12 +53,12 @@ describe('chat', () => {
       await sendMessage(page, prompt);
       await rows(page, 'user').first().waitFor();
       assert.equal(await rowText(rows(page, 'user').first()), prompt);
-      assert.equal(await page.getByPlaceholder(HINT).inputValue(), '');
+      assert.equal(await page.getByPlaceholder(CHAT_HINT).inputValue(), '');
       await page.locator('[data-testid="chat-loading"]').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Send' }).count(), 0);
-      await page.getByPlaceholder(HINT).fill('typed while waiting');
+      await page.getByPlaceholder(CHAT_HINT).fill('typed while waiting');
       // Focus shows as a ring inside the field; the field keeps no border line.
-      const focusedInput = await page.getByPlaceholder(HINT).evaluate((element) => {
+      const focusedInput = await page.getByPlaceholder(CHAT_HINT).evaluate((element) => {
         const style = getComputedStyle(element);
         return {
           focused: document.activeElement === element,
@@ -85,7 +74,7 @@ describe('chat', () => {
       assert.equal(await backgroundOf(page, 'chat-row-bot'), BOT_BAND);
       assert.equal(await page.locator('[data-testid="chat-loading"]').count(), 0);
       await page.getByRole('button', { name: 'Send' }).waitFor();
-      assert.equal(await page.getByPlaceholder(HINT).inputValue(), 'typed while waiting');
+      assert.equal(await page.getByPlaceholder(CHAT_HINT).inputValue(), 'typed while waiting');
       await screenshot(page, 'chat-answer-light');
 
       const posts = standIn.requests.filter((r) => r.method === 'POST');
@@ -171,7 +160,7 @@ describe('chat', () => {
       assert.ok(limit - start > 100, `the glide should have far to go (${start} to ${limit})`);
 
       standIn.setHandler(() => completion('The last answer.', 1500));
-      await page.getByPlaceholder(HINT).fill('The last question');
+      await page.getByPlaceholder(CHAT_HINT).fill('The last question');
       // Record the scroll position every frame from the moment of the tap.
       await page.evaluate(`(function () {
         var element = document.querySelector('[data-testid="chat-list"]');

@@ -14,6 +14,7 @@ import {
   EVENT_STREAM_HEADERS,
 } from '../src/testing/eventStreamWire';
 import { launchBrowser, openAppPage, screenshot, waitForPath } from './browser';
+import { openChat, sendMessage } from './chatPage';
 import { E2E_SETTINGS } from './settings';
 import { type StandIn, type StandInAnswer, startStandIn, wait } from './standIn';
 
@@ -26,19 +27,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-const HINT = 'Type your message here...';
-
-async function openChat(page: Page) {
-  await page.getByRole('button', { name: 'Chat Bot' }).click();
-  await waitForPath(page, '/chat');
-  await page.getByPlaceholder(HINT).waitFor();
-}
-
-async function sendMessage(page: Page, text: string) {
-  await page.getByPlaceholder(HINT).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
 
 const botRows = (page: Page) => page.locator('[data-testid="chat-row-bot"]');
 const textOf = (page: Page, index: number) =>
