@@ -62,8 +62,8 @@ export const isEventStream = (contentType: string | undefined): boolean =>
  * Headers of a streamed answer: no caching, and no buffering by proxies on the way (nginx and
  * others buffer unless told), so that each event reaches the client as it is written.
  */
-export const EVENT_STREAM_HEADERS = {
+export const eventStreamHeaders = (): Record<string, string> => ({
   'Content-Type': 'text/event-stream; charset=utf-8',
   'Cache-Control': 'no-cache, no-transform',
   'X-Accel-Buffering': 'no',
-};
+});
