@@ -17,9 +17,11 @@ import { type Resizer, sharpResizer } from './images.ts';
 import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
 import { requestLog } from './middleware/requestLog.ts';
 import type { ModelLifecycle } from './models.ts';
+import { chatRoute } from './routes/chat.ts';
 import { completionsRoute, createCompleter } from './routes/completions.ts';
 import { healthRoutes } from './routes/health.ts';
 import { imagesRoute } from './routes/images.ts';
+import { modelsRoute } from './routes/models.ts';
 import type { RateStore } from './storeTypes.ts';
 import {
   createUpstreamClient,
@@ -62,7 +64,7 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
         origin: allowAll
           ? '*'
           : (origin) => (config.allowedOrigins.includes(origin) ? origin : null),
-        allowMethods: ['POST', 'OPTIONS'],
+        allowMethods: ['GET', 'POST', 'OPTIONS'],
         allowHeaders: ['Authorization', 'Content-Type'],
         exposeHeaders: EXPOSED_UPSTREAM_HEADERS,
         maxAge: 600,
@@ -81,7 +83,9 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
     }),
   );
   completionsRoute(v1, createCompleter(routeDeps));
+  chatRoute(v1, routeDeps);
   imagesRoute(v1, routeDeps);
+  modelsRoute(v1, routeDeps);
 
   const app = new Hono<RelayEnv>();
   app.use(requestLog(log));
