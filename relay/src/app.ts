@@ -15,6 +15,7 @@ import type { RelayEnv } from './context.ts';
 import { errors, RelayError } from './errors.ts';
 import { type Resizer, sharpResizer } from './images.ts';
 import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
+import { roomFor } from './middleware/roomFor.ts';
 import { requestLog } from './middleware/requestLog.ts';
 import type { ModelLifecycle } from './models.ts';
 import { chatRoute } from './routes/chat.ts';
@@ -28,6 +29,7 @@ import {
   EXPOSED_UPSTREAM_HEADERS,
   upstreamSettings,
 } from './upstream/client.ts';
+import { ByteBudget } from './upstream/budget.ts';
 import { createFetchTransport } from './upstream/fetchTransport.ts';
 import type { Transport } from './upstream/transport.ts';
 
@@ -42,6 +44,8 @@ export interface RelayDeps {
   /** The client used for the AI service; the platform's fetch when left out. */
   transport?: Transport;
   resize?: Resizer;
+  /** Upstream bytes held by all requests together; RELAY_MAX_BUFFERED_BYTES when left out. */
+  budget?: ByteBudget;
   /** The socket's address of a request, where the runtime tells it (the Node server does). */
   socketAddress?: SocketAddress;
 }
@@ -49,9 +53,11 @@ export interface RelayDeps {
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   const { config, store, models } = deps;
   const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const budget = deps.budget ?? new ByteBudget(config.maxBufferedBytes);
   const upstream = createUpstreamClient(
     upstreamSettings(config),
     deps.transport ?? createFetchTransport(),
+    budget,
   );
   const routeDeps = { config, upstream, models, store, resize: deps.resize ?? sharpResizer };
   const clients = createClientRegistry(config.clientTokens, config.upstreamKey);
@@ -73,6 +79,7 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   }
   const addressOf = clientAddressOf(config.trustProxy, deps.socketAddress ?? (() => undefined));
   v1.use(clientAuth(clients, config, store, addressOf));
+  v1.use(roomFor(budget, config.maxUpstreamBytes));
   v1.use(rateLimit(config, store));
   v1.use(
     bodyLimit({

@@ -105,6 +105,15 @@ export const errors = {
       headers: { 'Retry-After': String(retryAfterSeconds) },
     }),
 
+  relayBusy: () =>
+    new RelayError({
+      status: 503,
+      message: 'The relay is busy with other answers; try again shortly.',
+      type: 'server_error',
+      code: 'relay_busy',
+      headers: { 'Retry-After': '1' },
+    }),
+
   storeUnavailable: () =>
     new RelayError({
       status: 503,

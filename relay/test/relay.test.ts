@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { MAX_BODY_BYTES } from '../src/app.ts';
 import { MemoryStore } from '../src/memoryStore.ts';
+import { ByteBudget } from '../src/upstream/budget.ts';
 import {
   appBodies,
   CLIENT_TOKENS,
@@ -599,6 +600,39 @@ describe('limits', () => {
     }
   });
 
+  it('answers 503 relay_busy while the relay holds all the upstream bytes it may, before any cost', async () => {
+    const budget = new ByteBudget(3 * 1024 * 1024);
+    const app = await startTestApp(
+      relayEnv(upstream.baseUrl, {
+        RELAY_MAX_UPSTREAM_BYTES: String(1024 * 1024),
+        RELAY_MAX_BUFFERED_BYTES: String(3 * 1024 * 1024),
+        RELAY_REQUESTS_PER_MINUTE: '2',
+      }),
+      { budget },
+    );
+    try {
+      // Other answers hold all but less than one whole answer.
+      assert.ok(budget.take(2 * 1024 * 1024 + 1));
+      const before = upstream.requests.length;
+      for (const [path, body] of [
+        ['/v1/completions', appBodies.completion('hi')],
+        ['/v1/images/generations', appBodies.image('a cat', '256x256')],
+        ['/v1/completions', appBodies.completion('hi')],
+      ] as const) {
+        const busy = await app.request(path, body);
+        assert.equal(busy.status, 503);
+        assert.equal((await errorOf(busy)).code, 'relay_busy');
+      }
+      assert.equal(upstream.requests.length, before);
+      budget.give(2 * 1024 * 1024 + 1);
+      const served = await app.request('/v1/completions', appBodies.completion('hi'));
+      assert.equal(served.status, 200, 'refusals did not count against the client');
+      assert.equal(budget.free, 3 * 1024 * 1024, 'the answer gave its bytes back');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('limits each client per minute with 429 and Retry-After, then lets it in again', async () => {
     let now = 1_000_000;
     const relay = await startTestRelay(
@@ -728,7 +762,7 @@ describe('upstream faults', () => {
     }
   });
 
-  it('stops reading a compressed answer once it inflates past the default 32 MB', async () => {
+  it('stops reading a compressed answer once it inflates past the default 8 MB', async () => {
     const defaults = await startTestRelay(relayEnv(upstream.baseUrl));
     try {
       const response = await post(defaults.url, '/v1/completions', appBodies.completion('[bomb]'));
