@@ -20,7 +20,7 @@ import { requestLog } from './middleware/requestLog.ts';
 import type { ModelLifecycle } from './models.ts';
 import { chatRoute } from './routes/chat.ts';
 import { completionsRoute, createCompleter } from './routes/completions.ts';
-import { healthRoutes } from './routes/health.ts';
+import { type Draining, healthRoutes, refuseWhileDraining } from './routes/health.ts';
 import { imagesRoute } from './routes/images.ts';
 import { modelsRoute } from './routes/models.ts';
 import type { RateStore } from './storeTypes.ts';
@@ -46,6 +46,8 @@ export interface RelayDeps {
   resize?: Resizer;
   /** Upstream bytes held by all requests together; RELAY_MAX_BUFFERED_BYTES when left out. */
   budget?: ByteBudget;
+  /** Says when the relay is shutting down (SIGTERM); never, when left out. */
+  lifecycle?: Draining;
   /** The socket's address of a request, where the runtime tells it (the Node server does). */
   socketAddress?: SocketAddress;
 }
@@ -95,8 +97,10 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   modelsRoute(v1, routeDeps);
 
   const app = new Hono<RelayEnv>();
+  const lifecycle = deps.lifecycle ?? { draining: false };
   app.use(requestLog(log));
-  healthRoutes(app, routeDeps);
+  app.use(refuseWhileDraining(lifecycle));
+  healthRoutes(app, routeDeps, lifecycle);
   app.route('/v1', v1);
 
   app.notFound(() => errors.notFound().toResponse());
