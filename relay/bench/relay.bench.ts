@@ -12,8 +12,11 @@
 // started on a schedule: latency added and CPU per request). RELAY_BENCH_ONLY=workers instead
 // compares RELAY_WORKERS=4 with one worker (both on a redis-server of their own) at saturation.
 //
+// RELAY_BENCH_ONLY=memory measures the relay's RSS under 500 slow streams at once
+// (RELAY_BENCH_STREAMS) and under 10 streams whose upstream sends one line that never ends.
+//
 // RELAY_BENCH_ROUNDS (5), RELAY_BENCH_SECONDS (5 per turn), RELAY_BENCH_RATE (500 req/s),
-// RELAY_BENCH_ONLY (saturation, fixed or workers).
+// RELAY_BENCH_ONLY (saturation, fixed, workers or memory).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -400,13 +403,88 @@ async function workersScaling(spawned: ChildProcess[]): Promise<number> {
   return errors;
 }
 
+/** Streamed completions on sockets of their own, all at once; resolves with each one's text. */
+function streams(target: Target, prompt: string, count: number): Promise<string[]> {
+  const address = new URL(`${target.url}/v1/completions`);
+  const payload = JSON.stringify({ model: 'text-davinci-003', prompt, stream: true });
+  const one = () =>
+    new Promise<string>((resolve) => {
+      const req = request(
+        {
+          host: address.hostname,
+          port: address.port,
+          path: address.pathname,
+          method: 'POST',
+          headers: target.headers,
+          agent: false,
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => (text += chunk));
+          res.once('end', () => resolve(text));
+          res.once('error', () => resolve(`failed: ${text}`));
+        },
+      );
+      req.once('error', (error) => resolve(`failed: ${error.message}`));
+      req.end(payload);
+    });
+  return Promise.all(Array.from({ length: count }, one));
+}
+
+/** The relay's RSS while it passes on many slow streams, and while upstreams misbehave. */
+async function memoryUse(spawned: ChildProcess[]): Promise<number> {
+  const upstreamUrl = await startStandIns(spawned);
+  const relay = await startTarget(
+    spawned,
+    'relay',
+    ['src/main.ts'],
+    relayEnv(upstreamUrl),
+    baseHeaders,
+  );
+  await saturate(relay, { connections: 20, seconds: 2 });
+  const many = Number(process.env.RELAY_BENCH_STREAMS ?? 500);
+  console.log(
+    `memory: the relay's RSS (sampled every 50 ms), ${availableParallelism()} cores, load average ${load()}`,
+  );
+  let errors = 0;
+  const cases: [string, string, number, RegExp][] = [
+    // The stand-in waits 300 ms between writes: each stream lasts several seconds.
+    [
+      `${many} slow streams at once`,
+      '[dawdle] one two three four five six seven eight',
+      many,
+      /data: \[DONE\]\n\n$/,
+    ],
+    // One line that never ends: each is cut at 1 MB with the relay's error event.
+    ['10 streams of one endless line', '[endless] a b', 10, /"code":"bad_upstream_answer"/],
+  ];
+  for (const [label, prompt, count, ending] of cases) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const before = rssMbOf(relay.pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMbOf(relay.pid))), 50);
+    const started = performance.now();
+    const texts = await streams(relay, prompt, count).finally(() => clearInterval(sampler));
+    const failed = texts.filter((text) => !ending.test(text)).length;
+    errors += failed;
+    console.log(
+      `  ${label}: RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB, ${((performance.now() - started) / 1000).toFixed(1)} s, ${count - failed}/${count} ended as expected`,
+    );
+  }
+  return errors;
+}
+
 async function main(): Promise<void> {
   const spawned: ChildProcess[] = [];
   try {
+    const only = process.env.RELAY_BENCH_ONLY;
     const errors =
-      process.env.RELAY_BENCH_ONLY === 'workers'
+      only === 'workers'
         ? await workersScaling(spawned)
-        : await againstBareProxy(spawned);
+        : only === 'memory'
+          ? await memoryUse(spawned)
+          : await againstBareProxy(spawned);
     console.log(
       `load average at the end: ${load()}; errors ${errors} (0: ${verdict(errors === 0)})`,
     );
