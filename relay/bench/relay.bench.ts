@@ -65,15 +65,42 @@ function startProcess(
   });
 }
 
-/** CPU seconds (user and system) that a process has used so far. */
-function cpuOf(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+/** A process and its children (a relay's workers). */
+function familyOf(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number);
+  return [pid, ...children];
 }
 
+/** CPU seconds (user and system) that a process and its children have used so far. */
+function cpuOf(pid: number): number {
+  let total = 0;
+  for (const each of familyOf(pid)) {
+    try {
+      const fields = readFileSync(`/proc/${each}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      total += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      // A child that has just ended.
+    }
+  }
+  return total;
+}
+
+/** The RSS of a process and its children, in MB. */
 function rssMbOf(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+  let total = 0;
+  for (const each of familyOf(pid)) {
+    try {
+      const status = readFileSync(`/proc/${each}/status`, 'utf8');
+      total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+    } catch {
+      // A child that has just ended.
+    }
+  }
+  return total;
 }
 
 interface Target {
@@ -119,6 +146,8 @@ async function saturate(
   });
   return {
     latencies,
+    // With worker threads autocannon reports no single answers: its whole-millisecond figures then.
+    ...(latencies.length === 0 ? { p50: result.latency.p50, p99: result.latency.p99 } : {}),
     answered: result.requests.total - result.non2xx,
     errors: result.errors + result.timeouts + result.non2xx,
   };
@@ -193,19 +222,26 @@ interface Run {
 
 async function measure(
   target: Target,
-  load: (target: Target) => Promise<{ latencies: number[]; answered: number; errors: number }>,
+  load: (target: Target) => Promise<{
+    latencies: number[];
+    answered: number;
+    errors: number;
+    p50?: number;
+    p99?: number;
+  }>,
   seconds: number,
 ): Promise<Run> {
   const cpuBefore = cpuOf(target.pid);
   let peakRss = rssMbOf(target.pid);
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMbOf(target.pid))), 100);
-  const { latencies, answered, errors } = await load(target).finally(() => clearInterval(sampler));
+  const outcome = await load(target).finally(() => clearInterval(sampler));
+  const { latencies, answered, errors } = outcome;
   const cpu = cpuOf(target.pid) - cpuBefore;
   latencies.sort((a, b) => a - b);
   return {
     rps: answered / seconds,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
+    p50: outcome.p50 ?? percentile(latencies, 0.5),
+    p99: outcome.p99 ?? percentile(latencies, 0.99),
     errors,
     cpuPerRequest: cpu / Math.max(1, answered + errors),
     peakRss,
@@ -265,8 +301,12 @@ function printRounds(results: { runs: Map<string, Run>; load: string }[]): numbe
   return errors;
 }
 
-async function startStandIns(spawned: ChildProcess[]): Promise<string> {
-  const upstream = await startProcess(['bench/upstreamServer.ts'], {}, /^(http\S+)\n/m);
+async function startStandIns(spawned: ChildProcess[], processes = 3): Promise<string> {
+  const upstream = await startProcess(
+    ['bench/upstreamServer.ts'],
+    { RELAY_BENCH_STANDINS: process.env.RELAY_BENCH_STANDINS ?? String(processes) },
+    /^(http\S+)\n/m,
+  );
   spawned.push(upstream.child);
   return upstream.match[1]!;
 }
@@ -373,7 +413,8 @@ async function againstBareProxy(spawned: ChildProcess[]): Promise<number> {
 
 /** RELAY_WORKERS=4 against one worker, both on Redis (which several workers need). */
 async function workersScaling(spawned: ChildProcess[]): Promise<number> {
-  const upstreamUrl = await startStandIns(spawned);
+  // More stand-ins, so that they are not what limits four workers.
+  const upstreamUrl = await startStandIns(spawned, 6);
   const redis = await startRedisServer();
   spawned.push(redis.process);
   const env = relayEnv(upstreamUrl, { RELAY_REDIS_URL: redis.url });
@@ -390,7 +431,7 @@ async function workersScaling(spawned: ChildProcess[]): Promise<number> {
     measure(target, (t) => saturate(t, { connections, seconds, workers: 4 }), seconds);
   for (const target of [one, four]) await saturate(target, { connections: 20, seconds: 2 });
   console.log(
-    `workers: ${connections} connections at saturation, ${rounds} rounds of ${seconds} s, ${availableParallelism()} cores, load average ${load()} (CPU and RSS are the primary's only)`,
+    `workers: ${connections} connections at saturation, ${rounds} rounds of ${seconds} s, ${availableParallelism()} cores, load average ${load()} (CPU and RSS of all processes, workers included; p50 and p99 in whole ms)`,
   );
   const results = await inRounds([one, four], go);
   const errors = printRounds(results);
