@@ -38,17 +38,15 @@ const services = () => ({
   log: consoleLog,
 });
 
+/** The steps in the order the start-up runs them (the first frame comes before the permission). */
 async function start() {
-  const {
-    initializeFirebaseApp,
-    enablePushAutoInit,
-    initializePushService,
-    initializeLocalNotifications,
-  } = notificationStartupSteps(services());
-  await initializeFirebaseApp();
-  await enablePushAutoInit();
-  await initializePushService();
-  await initializeLocalNotifications();
+  const steps = notificationStartupSteps(services());
+  await steps.initializeFirebaseApp();
+  await steps.enablePushAutoInit();
+  await steps.registerPushHandlers();
+  await steps.initializeLocalNotifications();
+  await steps.requestNotificationPermission();
+  await steps.subscribeToPush();
 }
 
 test.each(['android', 'ios'] as const)(
@@ -65,14 +63,17 @@ test.each(['android', 'ios'] as const)(
       messaging.setBackgroundMessageHandler,
       messaging.onMessage,
       messaging.onNotificationOpenedApp,
+      mockedNotifee.onForegroundEvent,
       messaging.getToken,
       messaging.subscribeToTopic,
-      mockedNotifee.onForegroundEvent,
     ].map((fn) => fn.mock.invocationCallOrder[0]!);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     // The permission: iOS asks through Firebase for alerts, badges and sounds, then Notifee asks
-    // again at the local set-up; Android asks for the runtime notification permission.
+    // again once that prompt is answered; Android asks for the runtime notification permission.
     if (os === 'ios') {
+      expect(messaging.requestPermission.mock.invocationCallOrder[0]).toBeLessThan(
+        mockedNotifee.requestPermission.mock.invocationCallOrder[0]!,
+      );
       expect(messaging.requestPermission).toHaveBeenCalledWith(
         messaging.instance,
         PUSH_PERMISSION_REQUEST_FIXTURE,
