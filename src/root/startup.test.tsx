@@ -95,7 +95,11 @@ describe('runStartup', () => {
   test('a slow local set-up does not hold the first frame, only the permission prompt', async () => {
     const calls: string[] = [];
     const steps = recordingSteps(calls, {}, ['initializeLocalNotifications']);
-    const run = runStartup(createFakeServices(), (dark) => void calls.push(`attach:${dark}`), steps);
+    const run = runStartup(
+      createFakeServices(),
+      (dark) => void calls.push(`attach:${dark}`),
+      steps,
+    );
     await flush();
     expect(calls).toContain('attach:false');
     expect(calls).toContain('startAdsInitialization');
@@ -193,7 +197,9 @@ describe('runStartup', () => {
   test('a notification shows, and its tap is handled, while the topic still waits', async () => {
     const services = createFakeServices();
     let subscribed!: () => void;
-    services.pushClient.held.subscribeToTopic = new Promise<void>((resolve) => (subscribed = resolve));
+    services.pushClient.held.subscribeToTopic = new Promise<void>(
+      (resolve) => (subscribed = resolve),
+    );
     const run = await runStartup(services, jest.fn());
     await flush();
     expect(services.pushClient.calls.at(-1)?.name).toBe('subscribeToTopic');

@@ -202,9 +202,7 @@ function startAds(now: () => number): StartAttempt {
     started: consentError.then(async (failure) => {
       const { canRequestAds } = await AdsConsent.getConsentInfo();
       if (!canRequestAds) {
-        throw new Error(
-          `No consent to request ads${failure ? ` (${String(failure.error)})` : ''}`,
-        );
+        throw new Error(`No consent to request ads${failure ? ` (${String(failure.error)})` : ''}`);
       }
       try {
         await mobileAds().initialize();
