@@ -10,6 +10,8 @@ import { useServices } from '../services';
 import { useAppTheme } from '../theme/ThemeStateHolder';
 import type { FolderEntry } from '../platform/pictureFolder/types';
 import { PageTopBar } from '../ui/PageTopBar';
+import { GalleryAccessNotice } from './galleryAccess/GalleryAccessNotice';
+import { useGalleryAccess } from './galleryAccess/useGalleryAccess';
 import { CONTENT_MAX_WIDTH, readableColumn } from '../ui/readableColumn';
 import { useSideInsets } from '../ui/useSideInsets';
 
@@ -78,9 +80,13 @@ export function MyGallery() {
   const [gridWidth, setGridWidth] = useState(0);
   const [popped, setPopped] = useState<FolderEntry | null>(null);
   const sideInsets = useSideInsets();
+  const access = useGalleryAccess();
+  const accessKnown = access.state !== null;
 
-  // Listed once when the page opens; the grid shows what the folder held then.
+  // Listed once when the page opens (once the read access is known), and again only when the
+  // user has changed it; the grid shows what the folder held then.
   useEffect(() => {
+    if (!accessKnown) return;
     let open = true;
     let release = () => {};
     const { log, pictureFolder } = services;
@@ -104,8 +110,8 @@ export function MyGallery() {
       open = false;
       release();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- listed once per page
-  }, []);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- listed once per page and access
+  }, [accessKnown, access.listing]);
 
   const width = tileWidth(gridWidth);
   const popImage = useCallback((entry: FolderEntry) => setPopped(entry), []);
@@ -115,6 +121,7 @@ export function MyGallery() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
       <PageTopBar title="Gallery" onBack={() => navigation.goBack()} />
+      <GalleryAccessNotice access={access} />
       <View
         testID="gallery-grid"
         style={[styles.body, sideInsets]}

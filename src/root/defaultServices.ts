@@ -42,6 +42,12 @@ export function createDefaultServices(): Services {
       writeNew: true,
       list: true,
     }),
+    pictureAccess: deferredFacility(() => loadDeferred().then((m) => m.pictureAccess), {
+      current: true,
+      request: true,
+      chooseMore: true,
+      openAppSettings: true,
+    }),
     imageShare: deferredFacility(() => loadDeferred().then((m) => m.imageShare), {
       sharePng: true,
     }),

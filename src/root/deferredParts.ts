@@ -7,6 +7,7 @@ export { createChatService } from '../chat/generateResponse';
 export { createImageApi } from '../images/imageApi';
 export { pictureCapture } from '../platform/capture';
 export { imageShare } from '../platform/imageShare';
+export { pictureAccess } from '../platform/pictureAccess';
 export { pictureFolder } from '../platform/pictureFolder';
 export { textShare } from '../platform/share';
 export { streamingFetch } from '../platform/streamingFetch';

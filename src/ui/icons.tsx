@@ -2,7 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 /**
  * The MaterialIcons glyphs the app draws, at the code points of the font's own glyph map. The
- * full map (over 2,000 names) would travel in the first bundle for these eight.
+ * full map (over 2,000 names) would travel in the first bundle for these few.
  */
 export const APP_GLYPHS = {
   'arrow-back': 0xe5c4,
@@ -11,6 +11,7 @@ export const APP_GLYPHS = {
   'keyboard-arrow-down': 0xe313,
   mail: 0xe158,
   person: 0xe7fd,
+  'privacy-tip': 0xf0dc,
   send: 0xe163,
   share: 0xe80d,
 } as const;
