@@ -33,11 +33,14 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
   text,
   type,
   cutShort = false,
+  stopped = false,
 }: {
   text: string;
   type: ChatMessageType;
   /** The answer broke off while it was being written: a note under the text says so. */
   cutShort?: boolean;
+  /** The user stopped the answer while it was being written. */
+  stopped?: boolean;
 }) {
   const theme = useAppTheme();
   const isBot = type === ChatMessageType.bot;
