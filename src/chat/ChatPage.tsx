@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -16,6 +16,7 @@ import { APP_BAR_HEIGHT } from '../ui/customAppBar';
 import { useServices } from '../services';
 import { readableColumn } from '../ui/readableColumn';
 import { ConversationList } from './ConversationList';
+import { type RowActions, RowActionsProvider } from './rowActions';
 import { useChatRequest } from './useChatRequest';
 import { useConversation } from './useConversation';
 import { useFollowEnd } from './useFollowEnd';
@@ -29,10 +30,15 @@ export const SEND_ICON_COLOR = '#8E8EA0';
 export const INPUT_HINT = 'Type your message here...';
 // Readable on the field's fill (5.5:1).
 const INPUT_HINT_COLOR = '#C5C5D2';
+export const STOP_LABEL = 'Stop';
+
+/** The line that tells the user the AI sees earlier messages. */
+export const contextNote = (turns: number) =>
+  turns === 1 ? 'The AI sees the last exchange' : `The AI sees the last ${turns} exchanges`;
 
 /** The chat: the conversation list, the waiting indicator, the input row and the banner. */
 export function ChatPage() {
-  const { chat, log, identity, settings } = useServices();
+  const { chat, log, identity, settings, clipboard, urlLauncher } = useServices();
   const insets = useSafeAreaInsets();
   const [input, setInput] = useState('');
   const [inputFocused, setInputFocused] = useState(false);
@@ -44,9 +50,26 @@ export function ChatPage() {
     conversation,
     followEnd,
     contextTurns: settings.aiChatContextTurns,
+    // The prompt of a failed request goes back into the field, unless the user typed meanwhile.
+    onUnanswered: (prompt) => setInput((current) => (current === '' ? prompt : current)),
   });
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      copyText: (text) => clipboard.setText(text),
+      openLink: (url) => void urlLauncher.openUrl(url),
+    }),
+    [clipboard, urlLauncher],
+  );
   const isLoading = request.phase === 'waiting';
   const running = request.phase !== 'ready';
+
+  // The prompt handed back to the field goes out again with Retry: it leaves the field.
+  const retry = () => {
+    const row = request.retryRow;
+    const prompt = row === null ? null : conversation.entries[row]?.text;
+    setInput((current) => (current === prompt ? '' : current));
+    request.retry();
+  };
 
   const send = () => {
     const prompt = input;
@@ -66,15 +89,24 @@ export function ChatPage() {
         enabled={keyboardBehavior !== undefined}
         keyboardVerticalOffset={APP_BAR_HEIGHT + insets.top}
       >
-        <ConversationList
-          listRef={followEnd.listRef}
-          entries={conversation.entries}
-          length={conversation.length}
-          revision={conversation.revision}
-          onScroll={followEnd.onScroll}
-          onContentSizeChange={followEnd.onContentSizeChange}
-          onLayout={followEnd.onLayout}
-        />
+        {settings.aiChatContextTurns > 0 ? (
+          <Text testID="chat-context-note" style={styles.contextNote}>
+            {contextNote(settings.aiChatContextTurns)}
+          </Text>
+        ) : null}
+        <RowActionsProvider value={rowActions}>
+          <ConversationList
+            listRef={followEnd.listRef}
+            entries={conversation.entries}
+            length={conversation.length}
+            revision={conversation.revision}
+            retryRow={running ? null : request.retryRow}
+            onRetry={retry}
+            onScroll={followEnd.onScroll}
+            onContentSizeChange={followEnd.onContentSizeChange}
+            onLayout={followEnd.onLayout}
+          />
+        </RowActionsProvider>
         <View style={readableColumn}>
           {request.failure !== null ? (
             <Text accessibilityRole="alert" style={styles.failure}>
@@ -115,7 +147,18 @@ export function ChatPage() {
                   <MaterialIcons name="send" size={24} color={SEND_ICON_COLOR} />
                 </Pressable>
               </View>
-            ) : null}
+            ) : (
+              <View testID="chat-stop-box" style={styles.submitBox}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={STOP_LABEL}
+                  onPress={request.stop}
+                  style={styles.submit}
+                >
+                  <MaterialIcons name="stop" size={24} color={SEND_ICON_COLOR} />
+                </Pressable>
+              </View>
+            )}
           </View>
         </View>
       </KeyboardAvoidingView>
@@ -128,6 +171,15 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CHAT_BACKGROUND },
   body: { flex: 1 },
   indicator: { margin: 8 },
+  contextNote: {
+    color: '#C5C5D2',
+    fontSize: 13,
+    textAlign: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#565869',
+  },
   failure: {
     color: '#FF8A80',
     fontSize: 14,

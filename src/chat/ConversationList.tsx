@@ -1,4 +1,4 @@
-import { memo, type RefObject } from 'react';
+import { memo, type RefObject, useCallback } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -6,6 +6,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
+  Text,
+  View,
 } from 'react-native';
 
 import type { ChatMessage } from './chatMessage';
@@ -22,14 +24,15 @@ const WINDOW_SIZE = 5;
 // means less to redraw with each new answer, and a conversation is read from its end.
 const KEPT_FIRST_ROWS = 8;
 
-const renderRow: ListRenderItem<ChatMessage> = ({ item }) => (
-  <ChatMessageWidget
-    text={item.text}
-    type={item.type}
-    cutShort={item.cutShort}
-    stopped={item.stopped}
-  />
-);
+export const EMPTY_HINT = 'Ask anything';
+
+function EmptyHint() {
+  return (
+    <View testID="chat-empty-hint" style={styles.empty}>
+      <Text style={styles.emptyText}>{EMPTY_HINT}</Text>
+    </View>
+  );
+}
 
 /**
  * The conversation: one row per entry, oldest first, built only when it comes into view.
@@ -41,6 +44,8 @@ export const ConversationList = memo(function ConversationList({
   entries,
   length,
   revision = 0,
+  retryRow = null,
+  onRetry,
   onScroll,
   onContentSizeChange,
   onLayout,
@@ -49,10 +54,25 @@ export const ConversationList = memo(function ConversationList({
   entries: readonly ChatMessage[];
   length: number;
   revision?: number;
+  /** The row that carries Retry, and what Retry does. */
+  retryRow?: number | null;
+  onRetry?: () => void;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onContentSizeChange?: (width: number, height: number) => void;
   onLayout?: (event: LayoutChangeEvent) => void;
 }) {
+  const renderRow: ListRenderItem<ChatMessage> = useCallback(
+    ({ item, index }) => (
+      <ChatMessageWidget
+        text={item.text}
+        type={item.type}
+        cutShort={item.cutShort}
+        stopped={item.stopped}
+        onRetry={index === retryRow ? onRetry : undefined}
+      />
+    ),
+    [retryRow, onRetry],
+  );
   return (
     <FlatList
       ref={listRef}
@@ -60,8 +80,10 @@ export const ConversationList = memo(function ConversationList({
       role="list"
       accessibilityLabel="Conversation"
       style={styles.list}
+      contentContainerStyle={length === 0 ? styles.emptyContent : undefined}
+      ListEmptyComponent={EmptyHint}
       data={entries}
-      extraData={`${length}:${revision}`}
+      extraData={`${length}:${revision}:${retryRow}`}
       renderItem={renderRow}
       keyExtractor={keyOf}
       onScroll={onScroll}
@@ -76,4 +98,8 @@ export const ConversationList = memo(function ConversationList({
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  // Reads at 5.6:1 on the chat's background.
+  emptyText: { color: '#C5C5D2', fontSize: 20 },
 });
