@@ -386,6 +386,7 @@ const USED_WITHOUT_IMPORT = {
   'react-native-web': 'the web build resolves react-native to it',
   '@expo/metro-runtime': 'the web build loads it',
   'react-native-screens': 'the native stack draws its pages with it',
+  'react-native-svg': 'react-native-marked draws with it (a peer dependency, linked natively)',
 };
 
 /** Every dependency is imported by the app, a plugin, a script or a config, or named above. */

@@ -32,6 +32,9 @@ export function createDefaultServices(): Services {
     textShare: deferredFacility(() => loadDeferred().then((m) => m.textShare), {
       shareText: true,
     }),
+    clipboard: deferredFacility(() => loadDeferred().then((m) => m.clipboard), {
+      setText: true,
+    }),
     ads,
     chat,
     imageApi,
