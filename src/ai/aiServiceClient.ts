@@ -110,10 +110,14 @@ export class AiServiceClient {
   /**
    * POSTs `bodyText` unchanged, as its UTF-8 bytes, to `path`. The status is reported, not
    * judged: any status whose body is JSON gives `ok: true`; callers check the value's shape
-   * (see shapeFailure). Never throws.
+   * (see shapeFailure). Never throws. Aborting `signal` cancels the request (it then ends as
+   * 'no-connection').
    */
-  async postJson(path: string, bodyText: string): Promise<AiAnswer> {
+  async postJson(path: string, bodyText: string, signal?: AbortSignal): Promise<AiAnswer> {
     const controller = new AbortController();
+    const onCancel = () => controller.abort();
+    if (signal?.aborted) onCancel();
+    signal?.addEventListener('abort', onCancel);
     let timedOut = false;
     const cancelDeadline = startDeadline(this.config.timeoutMs, () => {
       timedOut = true;
@@ -139,6 +143,7 @@ export class AiServiceClient {
       return { ok: false, failure: { kind: 'no-connection', detail: messageOf(error) } };
     } finally {
       cancelDeadline();
+      signal?.removeEventListener('abort', onCancel);
     }
 
     let text: string;
