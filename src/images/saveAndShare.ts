@@ -2,6 +2,7 @@ import type { CaptureRegion, PictureCapture } from '../platform/capture/types';
 import type { ImageShare } from '../platform/imageShare/types';
 import type { Log } from '../platform/log/types';
 import type { PictureFolder } from '../platform/pictureFolder/types';
+import { withPictureText } from './pngText';
 
 export const PERMISSION_DENIED = 'Permission denied, please enable storage permission';
 export const IMAGE_SHARED = 'Image shared successfully';
@@ -53,6 +54,8 @@ export interface SaveShareDeps {
   /** Shows a message bar text (does nothing once the page is closed). */
   show: (message: string) => void;
   clock?: () => number;
+  /** What the picture was made from; saved files carry it, with their creation time. */
+  description?: string;
 }
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -81,10 +84,17 @@ export async function downloadImg(deps: SaveShareDeps): Promise<boolean> {
       log.line(`Image not saved: ${CAPTURE_FAILED_LINE}`);
       return false;
     }
+    const file =
+      deps.description === undefined
+        ? png
+        : withPictureText(png, {
+            description: deps.description,
+            createdAt: new Date(Math.floor(clockMicros / 1000)),
+          });
     let name = nextFileName(clockMicros, new Set(await folder.names()));
     for (let attempt = 1; ; attempt += 1) {
       try {
-        const location = await folder.writeNew(name, png);
+        const location = await folder.writeNew(name, file);
         show(savedMessage(location));
         return true;
       } catch (error) {

@@ -1,6 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { PNG } from 'pngjs';
+
 import { createFakeServices } from '../testing/fakeServices';
+import { readPictureText } from './pngText';
 import {
   IMAGE_ALREADY_SAVED,
   IMAGE_NOT_SAVED,
@@ -115,5 +118,22 @@ describe('useSaveAndShare', () => {
     await settle();
     expect(services.pictureCapture.regions).toEqual([]);
     expect(services.pictureFolder.files.size).toBe(0);
+  });
+
+  test('the saved file carries the description and the time of saving', async () => {
+    const { services, hook, settle } = setup();
+    const png = new PNG({ width: 4, height: 4 });
+    png.data.fill(255);
+    services.pictureCapture.result = new Uint8Array(PNG.sync.write(png));
+    hook.rerender({ picture: { ...pictureOf(4), description: 'Füchse im Schnee' } });
+    jest.setSystemTime(new Date(Date.UTC(2026, 11, 20, 14, 5)));
+    act(() => hook.result.current.download());
+    await settle();
+    const [saved] = [...services.pictureFolder.files.values()];
+    expect(PNG.sync.read(Buffer.from(saved!)).width).toBe(4);
+    expect(readPictureText(saved!)).toEqual({
+      description: 'Füchse im Schnee',
+      creationTime: 'Sun, 20 Dec 2026 14:05:00 GMT',
+    });
   });
 });

@@ -54,7 +54,8 @@ export function useSaveAndShare({
     region.current = uri && width > 0 ? { view: captureView, uri, width, height } : null;
   }, [uri, width, height]);
 
-  const deps = (): SaveShareDeps => ({
+  const deps = (description?: string): SaveShareDeps => ({
+    description,
     capture: services.pictureCapture,
     currentRegion: () => (mounted.current ? region.current : null),
     folder: services.pictureFolder,
@@ -66,14 +67,14 @@ export function useSaveAndShare({
   const download = () => {
     const interstitial = showInterstitialAd();
     if (!picture) return;
-    const { id } = picture;
+    const { id, description } = picture;
     if (saved.current.has(id)) {
       show(IMAGE_ALREADY_SAVED);
       return;
     }
     saved.current.add(id);
     void interstitial
-      .then(() => downloadImg(deps()))
+      .then(() => downloadImg(deps(description)))
       .then((done) => {
         if (!done) saved.current.delete(id);
       });

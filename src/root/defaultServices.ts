@@ -40,6 +40,7 @@ export function createDefaultServices(): Services {
       requestAccess: true,
       names: true,
       writeNew: true,
+      delete: true,
       list: true,
     }),
     imageShare: deferredFacility(() => loadDeferred().then((m) => m.imageShare), {

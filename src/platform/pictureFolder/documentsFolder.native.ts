@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { readFileHead } from './fileHead.native';
 import type { FolderEntry, PictureFolder } from './types';
 
 const FOLDER_NAME = 'ImageGenerator';
@@ -41,8 +42,20 @@ export function createDocumentsFolder(): PictureFolder {
       const entries: FolderEntry[] = folder
         .list()
         .filter((entry) => !isTempName(entry.name))
-        .map((entry) => ({ name: entry.name, uri: entry instanceof File ? entry.uri : null }));
+        .map((entry) =>
+          entry instanceof File
+            ? {
+                name: entry.name,
+                uri: entry.uri,
+                readHead: (length: number) => readFileHead(entry.uri, length),
+              }
+            : { name: entry.name, uri: null },
+        );
       return { entries, release() {} };
+    },
+    async delete(entry) {
+      // Fails when the file is gone (FileSystemPath.swift: "path does not exist").
+      new File(dir(), entry.name).delete();
     },
   };
 }

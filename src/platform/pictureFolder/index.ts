@@ -51,12 +51,21 @@ export const pictureFolder: PictureFolder = {
           urls.push(url);
           return url;
         }));
-      return { name, uri: null, loadUri };
+      const readHead = async (length: number) =>
+        new Uint8Array(
+          await (await (handle as FileSystemFileHandle).getFile()).slice(0, length).arrayBuffer(),
+        );
+      return { name, uri: null, loadUri, readHead };
     });
     const release = () => {
       released = true;
       urls.forEach((url) => URL.revokeObjectURL(url));
     };
     return { entries, release };
+  },
+  async delete(entry) {
+    const dir = await folder(false);
+    if (!dir) throw new Error(`${WEB_FOLDER_LOCATION} does not exist`);
+    await dir.removeEntry(entry.name);
   },
 };

@@ -9,6 +9,8 @@ export interface FolderEntry {
    * Present only when `uri` is null for that reason.
    */
   loadUri?: () => Promise<string | null>;
+  /** Reads up to `length` bytes from the start of the file (where a PNG's text chunks lie). */
+  readHead?: (length: number) => Promise<Uint8Array>;
 }
 
 export interface FolderListing {
@@ -43,4 +45,9 @@ export interface PictureFolder {
    * access, or none, still lists the app's own pictures.
    */
   list(): Promise<FolderListing>;
+  /**
+   * Removes the entry's file. On Android 11 and later the system asks the user to confirm; a
+   * refusal, or a file that is gone, fails and leaves the folder as it was.
+   */
+  delete(entry: FolderEntry): Promise<void>;
 }
