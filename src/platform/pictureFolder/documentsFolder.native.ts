@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { readFileHead } from './fileHead.native';
+import { readFile } from './readFile.native';
 import type { FolderEntry, PictureFolder } from './types';
 
 const FOLDER_NAME = 'ImageGenerator';
@@ -47,7 +47,7 @@ export function createDocumentsFolder(): PictureFolder {
             ? {
                 name: entry.name,
                 uri: entry.uri,
-                readHead: (length: number) => readFileHead(entry.uri, length),
+                read: (limit?: number) => readFile(entry.uri, limit),
               }
             : { name: entry.name, uri: null },
         );

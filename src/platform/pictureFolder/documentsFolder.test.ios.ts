@@ -63,5 +63,5 @@ test('delete removes the file from Documents/ImageGenerator; a file already gone
 test('the head of a saved file reads back for its text', async () => {
   await pictureFolder.writeNew('1.png', png('0123456789'));
   const [entry] = (await pictureFolder.list()).entries;
-  expect(new TextDecoder().decode(await entry!.readHead!(4))).toBe('0123');
+  expect(new TextDecoder().decode(await entry!.read!(4))).toBe('0123');
 });

@@ -55,7 +55,7 @@ export function createFakePictureFolder(location = '/fake/ImageGenerator'): Fake
           ...[...fake.files.entries()].map(([name, bytes]) => ({
             name,
             uri: `fake://${name}`,
-            readHead: async (length: number) => bytes.slice(0, length),
+            read: async (limit?: number) => bytes.slice(0, limit),
           })),
           ...fake.extraEntries,
         ],

@@ -51,11 +51,13 @@ export const pictureFolder: PictureFolder = {
           urls.push(url);
           return url;
         }));
-      const readHead = async (length: number) =>
-        new Uint8Array(
-          await (await (handle as FileSystemFileHandle).getFile()).slice(0, length).arrayBuffer(),
+      const read = async (limit?: number) => {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        return new Uint8Array(
+          await (limit === undefined ? file : file.slice(0, limit)).arrayBuffer(),
         );
-      return { name, uri: null, loadUri, readHead };
+      };
+      return { name, uri: null, loadUri, read };
     });
     const release = () => {
       released = true;

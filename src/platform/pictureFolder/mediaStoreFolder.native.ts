@@ -9,7 +9,7 @@ import {
 } from 'expo-media-library';
 import { Platform } from 'react-native';
 
-import { readFileHead } from './fileHead.native';
+import { readFile } from './readFile.native';
 import type { FolderEntry, PictureFolder } from './types';
 
 const ALBUM = 'ImageGenerator';
@@ -85,7 +85,7 @@ export function createMediaStoreFolder(): PictureFolder {
       const entries = assets.map((asset): FolderEntry => {
         const name = asset.filename ?? '';
         if (asset.mediaType !== MediaType.IMAGE) return { name, uri: null };
-        return { name, uri: asset.id, readHead: (length) => readFileHead(asset.id, length) };
+        return { name, uri: asset.id, read: (limit) => readFile(asset.id, limit) };
       });
       return { entries, release() {} };
     },

@@ -9,8 +9,8 @@ export interface FolderEntry {
    * Present only when `uri` is null for that reason.
    */
   loadUri?: () => Promise<string | null>;
-  /** Reads up to `length` bytes from the start of the file (where a PNG's text chunks lie). */
-  readHead?: (length: number) => Promise<Uint8Array>;
+  /** The file's bytes: the whole file, or up to `limit` bytes from its start. */
+  read?: (limit?: number) => Promise<Uint8Array>;
 }
 
 export interface FolderListing {
