@@ -109,5 +109,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 12,
   },
-  moves: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 12 },
+  moves: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
 });

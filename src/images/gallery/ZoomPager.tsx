@@ -38,6 +38,7 @@ export function ZoomPager({ entries, index, onIndexChange, nameOf }: ZoomPagerPr
   });
 
   useEffect(() => {
+    const node = frame.current as unknown as HTMLElement | null;
     const current = () => latest.current;
     const zoomBy = (factor: number) =>
       setState(() => ({ entry: current().entry, ...zoomed(current().view, factor) }));
@@ -62,6 +63,8 @@ export function ZoomPager({ entries, index, onIndexChange, nameOf }: ZoomPagerPr
     };
     let start: { x: number; y: number; fromX: number; fromY: number } | null = null;
     const onDown = (event: PointerEvent) => {
+      // The drag stays with the pager even when the pointer leaves it.
+      node?.setPointerCapture?.(event.pointerId);
       const { x, y } = current().view;
       start = { x: event.clientX, y: event.clientY, fromX: x, fromY: y };
     };
@@ -79,21 +82,26 @@ export function ZoomPager({ entries, index, onIndexChange, nameOf }: ZoomPagerPr
       if (current().view.zoom === 1 && Math.abs(dx) >= SWIPE_DISTANCE) move(dx < 0 ? 1 : -1);
     };
     const onDoubleClick = () => zoomBy(current().view.zoom > 1 ? 0 : 2);
+    // The browser's own drag of the image would take the pointer away.
+    const onDragStart = (event: Event) => event.preventDefault();
 
-    const node = frame.current as unknown as HTMLElement | null;
     window.addEventListener('keydown', onKey);
     node?.addEventListener('wheel', onWheel, { passive: false });
     node?.addEventListener('pointerdown', onDown);
     node?.addEventListener('pointermove', onMove);
     node?.addEventListener('pointerup', onUp);
+    node?.addEventListener('pointercancel', onUp);
     node?.addEventListener('dblclick', onDoubleClick);
+    node?.addEventListener('dragstart', onDragStart);
     return () => {
       window.removeEventListener('keydown', onKey);
       node?.removeEventListener('wheel', onWheel);
       node?.removeEventListener('pointerdown', onDown);
       node?.removeEventListener('pointermove', onMove);
       node?.removeEventListener('pointerup', onUp);
+      node?.removeEventListener('pointercancel', onUp);
       node?.removeEventListener('dblclick', onDoubleClick);
+      node?.removeEventListener('dragstart', onDragStart);
     };
   }, []);
 
