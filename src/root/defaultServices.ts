@@ -43,6 +43,7 @@ export function createDefaultServices(): Services {
       requestAccess: true,
       names: true,
       writeNew: true,
+      delete: true,
       list: true,
     }),
     pictureAccess: deferredFacility(() => loadDeferred().then((m) => m.pictureAccess), {
