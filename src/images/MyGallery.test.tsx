@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { PNG } from 'pngjs';
 import { StyleSheet } from 'react-native';
 
-import type { FolderEntry } from '../platform/pictureFolder/types';
 import { createFakeServices, type FakeServices } from '../testing/fakeServices';
 import { renderScreen } from '../testing/renderScreen';
 import { CREATE_A_PICTURE, NO_PICTURES } from './gallery/EmptyGallery';
