@@ -216,13 +216,17 @@ const styles = StyleSheet.create({
   },
   controlText: { color: '#ECECF1', fontSize: 13, marginLeft: 6 },
   copiedNote: { color: '#C5C5D2', fontSize: 13, marginTop: 6 },
+  // In the band's top padding, above the text: it takes no room from the text when hidden, and
+  // covers none of it when shown.
   copy: {
+    position: 'absolute',
+    top: 0,
+    right: 8,
+    height: 24,
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 32,
     paddingHorizontal: 8,
     borderRadius: 6,
-    marginLeft: 4,
   },
   hidden: { opacity: 0 },
 });
