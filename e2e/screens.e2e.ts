@@ -374,8 +374,14 @@ describe('screen readers', () => {
           `AI: \n\nHere it is: ${LONG_LINK} and ${LONG_WORD}.`,
         ]);
         const chatTree = await list.ariaSnapshot();
-        // Each row is one element: nothing inside it is read on its own.
-        assert.doesNotMatch(chatTree, /listitem[^\n]*:\n\s+-/);
+        // Each row is read as one element by its name; what takes focus inside it is the row's
+        // own Copy control and the answer's links, nothing else.
+        for (const row of await list.getByRole('listitem').all()) {
+          assert.equal(await row.getByRole('button').count(), 1);
+          assert.equal(await row.getByRole('button', { name: 'Copy message' }).count(), 1);
+        }
+        const answer = list.getByRole('listitem').nth(1);
+        assert.deepEqual(await answer.getByRole('link').allTextContents(), [LONG_LINK]);
         snapshots.push(chatTree);
         await page
           .getByRole('button', { name: 'Back', exact: true })
