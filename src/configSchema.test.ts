@@ -52,6 +52,8 @@ describe('settingsFromEnv', () => {
       FEEDBACK_EMAIL_ADDRESS: 'me@example.org',
       APP_SHARE_LINK: 'https://example.org/app',
       PROVIDER_HOME_PAGE_URL: 'https://example.org',
+      ANDROID_NOTIFICATION_CHANNEL_NAME: 'News',
+      ANDROID_NOTIFICATION_CHANNEL_DESCRIPTION: 'Announcements from Zembrio',
     });
     expect(settings).toEqual({
       aiServiceHost: 'relay.example.org:8787',
@@ -69,6 +71,8 @@ describe('settingsFromEnv', () => {
       feedbackEmailAddress: 'me@example.org',
       appShareLink: 'https://example.org/app',
       providerHomePageUrl: 'https://example.org',
+      androidNotificationChannelName: 'News',
+      androidNotificationChannelDescription: 'Announcements from Zembrio',
     });
   });
 

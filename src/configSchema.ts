@@ -23,6 +23,9 @@ export interface AppSettings {
   feedbackEmailAddress: string;
   appShareLink: string;
   providerHomePageUrl: string;
+  /** What Android's notification settings show for the app's one channel. */
+  androidNotificationChannelName: string;
+  androidNotificationChannelDescription: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,6 +59,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   feedbackEmailAddress: 'feedback@example.com',
   appShareLink: 'https://play.google.com/store/apps/details?id=com.zembrio.chatbot',
   providerHomePageUrl: 'https://openai.com',
+  androidNotificationChannelName: 'your channel name',
+  androidNotificationChannelDescription: 'your channel description',
 };
 
 export class SettingsError extends Error {
@@ -174,6 +179,16 @@ export function settingsFromEnv(env: Env): AppSettings {
     feedbackEmailAddress: emailAddress(env, 'FEEDBACK_EMAIL_ADDRESS', d.feedbackEmailAddress),
     appShareLink: webUrl(env, 'APP_SHARE_LINK', d.appShareLink),
     providerHomePageUrl: webUrl(env, 'PROVIDER_HOME_PAGE_URL', d.providerHomePageUrl),
+    androidNotificationChannelName: text(
+      env,
+      'ANDROID_NOTIFICATION_CHANNEL_NAME',
+      d.androidNotificationChannelName,
+    ),
+    androidNotificationChannelDescription: text(
+      env,
+      'ANDROID_NOTIFICATION_CHANNEL_DESCRIPTION',
+      d.androidNotificationChannelDescription,
+    ),
   };
 }
 

@@ -43,7 +43,14 @@ export function createDefaultServices(): Services {
       requestAccess: true,
       names: true,
       writeNew: true,
+      delete: true,
       list: true,
+    }),
+    pictureAccess: deferredFacility(() => loadDeferred().then((m) => m.pictureAccess), {
+      current: true,
+      request: true,
+      chooseMore: true,
+      openAppSettings: true,
     }),
     imageShare: deferredFacility(() => loadDeferred().then((m) => m.imageShare), {
       sharePng: true,

@@ -30,8 +30,8 @@ export function deferredAiRequests(
   return {
     chat,
     imageApi: {
-      generateImage: (prompt, size) =>
-        loaded().then(({ imageApi }) => imageApi.generateImage(prompt, size)),
+      generateImage: (prompt, size, signal) =>
+        loaded().then(({ imageApi }) => imageApi.generateImage(prompt, size, signal)),
     },
   };
 }

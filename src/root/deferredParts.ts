@@ -8,6 +8,7 @@ export { createImageApi } from '../images/imageApi';
 export { pictureCapture } from '../platform/capture';
 export { clipboard } from '../platform/clipboard';
 export { imageShare } from '../platform/imageShare';
+export { pictureAccess } from '../platform/pictureAccess';
 export { pictureFolder } from '../platform/pictureFolder';
 export { textShare } from '../platform/share';
 export { streamingFetch } from '../platform/streamingFetch';

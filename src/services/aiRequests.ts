@@ -42,7 +42,7 @@ export interface ImageApi {
   /**
    * Asks for one picture; yields its address, or no address when the service did not answer
    * with status 200 or sent no picture. Fails (AiServiceError) when no answer came or a 200
-   * answer cannot be read.
+   * answer cannot be read. Aborting `signal` cancels the request.
    */
-  generateImage(prompt: string, size: string): Promise<ImageAnswer>;
+  generateImage(prompt: string, size: string, signal?: AbortSignal): Promise<ImageAnswer>;
 }

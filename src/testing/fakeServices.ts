@@ -12,6 +12,7 @@ import {
   type FakeLocalNotifications,
 } from '../platform/localNotifications/fake';
 import { createFakeLog, type FakeLog } from '../platform/log/fake';
+import { createFakePictureAccess, type FakePictureAccess } from '../platform/pictureAccess/fake';
 import { createFakePictureFolder, type FakePictureFolder } from '../platform/pictureFolder/fake';
 import { createFakePreferences, type FakePreferences } from '../platform/preferences/fake';
 import { createFakePushClient, type FakePushClient } from '../platform/push/fake';
@@ -29,6 +30,7 @@ export interface FakeServices extends Services {
   imageApi: FakeImageApi;
   pictureCapture: FakeCapture;
   pictureFolder: FakePictureFolder;
+  pictureAccess: FakePictureAccess;
   imageShare: FakeImageShare;
   pushClient: FakePushClient;
   localNotifications: FakeLocalNotifications;
@@ -59,6 +61,7 @@ export function createFakeServices(
     imageApi: createFakeImageApi(),
     pictureCapture: createFakeCapture(),
     pictureFolder: createFakePictureFolder(),
+    pictureAccess: createFakePictureAccess(),
     imageShare: createFakeImageShare(),
     pushClient: createFakePushClient({ available: options.pushAvailable ?? true }),
     localNotifications: createFakeLocalNotifications(),
