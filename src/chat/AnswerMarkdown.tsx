@@ -7,7 +7,8 @@ import { AnswerBlockCutter } from './answerBlocks';
 import { CODE_BACKGROUND, CodeBlock, MONOSPACE } from './CodeBlock';
 import { isOpenableLink, type RowActions, useRowActions } from './rowActions';
 
-export const LINK_COLOR = '#8AB4F8';
+// Reads at 5.4:1 on the answer's band.
+export const LINK_COLOR = '#A8C7FA';
 
 /**
  * How an answer's Markdown becomes the app's views: code blocks with their Copy control, links
