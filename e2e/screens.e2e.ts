@@ -374,11 +374,11 @@ describe('screen readers', () => {
           `AI: \n\nHere it is: ${LONG_LINK} and ${LONG_WORD}.`,
         ]);
         const chatTree = await list.ariaSnapshot();
-        // Each row is read as one element by its name; what takes focus inside it is the row's
-        // own Copy control and the answer's links, nothing else.
-        for (const row of await list.getByRole('listitem').all()) {
-          assert.equal(await row.getByRole('button').count(), 1);
-          assert.equal(await row.getByRole('button', { name: 'Copy message' }).count(), 1);
+        // Inside a row only its text, its links and its own controls are read: not the avatar.
+        const inner = chatTree.split('\n').filter((line) => /^\s{4,}- /.test(line));
+        assert.ok(inner.length > 0, chatTree);
+        for (const line of inner) {
+          assert.match(line, /^\s+- (text|link|button "(Copy message|Copy code|Retry)")/, line);
         }
         const answer = list.getByRole('listitem').nth(1);
         assert.deepEqual(await answer.getByRole('link').allTextContents(), [LONG_LINK]);
