@@ -80,6 +80,8 @@ export const ConversationList = memo(function ConversationList({
       testID="chat-list"
       role="list"
       accessibilityLabel="Conversation"
+      // Reached by Tab, so a keyboard can scroll a conversation that has no links in it.
+      focusable
       style={styles.list}
       data={entries}
       extraData={`${length}:${revision}`}
@@ -299,6 +301,7 @@ export function ChatPage() {
           {isLoading ? (
             <ActivityIndicator
               testID="chat-loading"
+              aria-label="Waiting for the answer"
               color="#FFFFFF"
               size="large"
               style={styles.indicator}
