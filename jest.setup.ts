@@ -19,6 +19,10 @@ jest.mock('./src/ui/icons', () => ({
   MaterialIcons: require('./src/testing/vectorIconsMock').MaterialIcons,
 }));
 
+// The full-screen viewer's pager draws through native gesture and animation views that Jest has
+// not; every suite that opens the gallery gets a stand-in that names the picture shown.
+jest.mock('./src/images/gallery/ZoomPager', () => require('./src/testing/zoomPagerStandIn'));
+
 // A console error during a test (React's act() warnings among them) fails that test, so the next
 // one is seen at once. A test that expects an error spies on console.error and asserts the call.
 failOnConsoleError();

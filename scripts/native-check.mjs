@@ -386,6 +386,9 @@ const USED_WITHOUT_IMPORT = {
   'react-native-web': 'the web build resolves react-native to it',
   '@expo/metro-runtime': 'the web build loads it',
   'react-native-screens': 'the native stack draws its pages with it',
+  'react-native-svg': 'react-native-marked draws with it (a peer dependency, linked natively)',
+  'react-native-reanimated': 'the zoom component of the full-screen viewer animates through it',
+  'react-native-worklets': "reanimated's peer, whose Babel plugin babel-preset-expo adds",
 };
 
 /** Every dependency is imported by the app, a plugin, a script or a config, or named above. */

@@ -32,6 +32,9 @@ export function createDefaultServices(): Services {
     textShare: deferredFacility(() => loadDeferred().then((m) => m.textShare), {
       shareText: true,
     }),
+    clipboard: deferredFacility(() => loadDeferred().then((m) => m.clipboard), {
+      setText: true,
+    }),
     ads,
     chat,
     imageApi,
@@ -40,6 +43,7 @@ export function createDefaultServices(): Services {
       requestAccess: true,
       names: true,
       writeNew: true,
+      delete: true,
       list: true,
     }),
     pictureAccess: deferredFacility(() => loadDeferred().then((m) => m.pictureAccess), {

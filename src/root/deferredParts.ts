@@ -6,6 +6,7 @@ export { ChatPage } from '../chat/ChatPage';
 export { createChatService } from '../chat/generateResponse';
 export { createImageApi } from '../images/imageApi';
 export { pictureCapture } from '../platform/capture';
+export { clipboard } from '../platform/clipboard';
 export { imageShare } from '../platform/imageShare';
 export { pictureAccess } from '../platform/pictureAccess';
 export { pictureFolder } from '../platform/pictureFolder';

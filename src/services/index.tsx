@@ -3,6 +3,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { AppSettings } from '../configSchema';
 import type { AdsFacility } from '../platform/ads/types';
 import type { PictureCapture } from '../platform/capture/types';
+import type { Clipboard } from '../platform/clipboard/types';
 import type { PlatformIdentity } from '../platform/identity/types';
 import type { ImageShare } from '../platform/imageShare/types';
 import type { Log } from '../platform/log/types';
@@ -27,6 +28,8 @@ export interface Services {
   openPreferences: OpenPreferences;
   urlLauncher: UrlLauncher;
   textShare: TextShare;
+  /** The system clipboard (the chat's Copy actions). */
+  clipboard: Clipboard;
   /** The mobile-ads SDK: banners and interstitials. */
   ads: AdsFacility;
   /** The chat's completion request (generateResponse). */

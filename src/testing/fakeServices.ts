@@ -4,6 +4,7 @@ import { DEFAULT_SETTINGS, type AppSettings } from '../configSchema';
 import { createFakeImageApi, type FakeImageApi } from './fakeImageApi';
 import { createFakeAds, type FakeAds } from '../platform/ads/fake';
 import { createFakeCapture, type FakeCapture } from '../platform/capture/fake';
+import { createFakeClipboard, type FakeClipboard } from '../platform/clipboard/fake';
 import { identityOf } from '../platform/identity';
 import { createFakeImageShare, type FakeImageShare } from '../platform/imageShare/fake';
 import {
@@ -23,6 +24,7 @@ export interface FakeServices extends Services {
   preferences: FakePreferences;
   urlLauncher: FakeUrlLauncher;
   textShare: FakeTextShare;
+  clipboard: FakeClipboard;
   ads: FakeAds;
   chat: FakeChatService;
   imageApi: FakeImageApi;
@@ -53,6 +55,7 @@ export function createFakeServices(
     openPreferences: preferences.open,
     urlLauncher: createFakeUrlLauncher(),
     textShare: createFakeTextShare(),
+    clipboard: createFakeClipboard(),
     ads: createFakeAds(),
     chat: createFakeChatService({ streaming: settings.aiStreamAnswers }),
     imageApi: createFakeImageApi(),

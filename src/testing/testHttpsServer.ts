@@ -24,6 +24,8 @@ export interface RecordedRequest {
   /** Header names and values as they came over the wire, name case kept. */
   rawHeaders: string[];
   body: Buffer;
+  /** Set when the client closed the connection before the whole answer was sent. */
+  leftEarly?: boolean;
 }
 
 export interface TestAnswer {
@@ -88,6 +90,9 @@ export async function startTestHttpsServer(
         body: Buffer.concat(chunks),
       };
       requests.push(recorded);
+      res.on('close', () => {
+        if (!res.writableFinished) recorded.leftEarly = true;
+      });
       const answer = current(recorded);
       res.writeHead(answer.status ?? 200, answer.headers ?? {});
       if (answer.stallAfter) {

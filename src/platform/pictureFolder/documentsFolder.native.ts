@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { readFile } from './readFile.native';
 import type { FolderEntry, PictureFolder } from './types';
 
 const FOLDER_NAME = 'ImageGenerator';
@@ -49,8 +50,20 @@ export function createDocumentsFolder(): PictureFolder {
       const entries: FolderEntry[] = folder
         .list()
         .filter((entry) => !isTempName(entry.name))
-        .map((entry) => ({ name: entry.name, uri: entry instanceof File ? entry.uri : null }));
+        .map((entry) =>
+          entry instanceof File
+            ? {
+                name: entry.name,
+                uri: entry.uri,
+                read: (limit?: number) => readFile(entry.uri, limit),
+              }
+            : { name: entry.name, uri: null },
+        );
       return { entries, release() {} };
+    },
+    async delete(entry) {
+      // Fails when the file is gone (FileSystemPath.swift: "path does not exist").
+      new File(dir(), entry.name).delete();
     },
   };
 }

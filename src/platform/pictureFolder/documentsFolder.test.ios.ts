@@ -50,3 +50,19 @@ test.each([
     expect(listing.entries.every((entry) => entry.uri?.startsWith(folderUri()))).toBe(true);
   }
 });
+
+test('delete removes the file from Documents/ImageGenerator; a file already gone fails', async () => {
+  await pictureFolder.writeNew('1.png', png('one'));
+  await pictureFolder.writeNew('2.png', png('two'));
+  const [first] = (await pictureFolder.list()).entries;
+  await pictureFolder.delete(first!);
+  expect([...mockFs.files.keys()]).toEqual([`${folderUri()}/2.png`]);
+  await expect(pictureFolder.delete(first!)).rejects.toThrow('does not exist');
+  expect([...mockFs.files.keys()]).toEqual([`${folderUri()}/2.png`]);
+});
+
+test('the head of a saved file reads back for its text', async () => {
+  await pictureFolder.writeNew('1.png', png('0123456789'));
+  const [entry] = (await pictureFolder.list()).entries;
+  expect(new TextDecoder().decode(await entry!.read!(4))).toBe('0123');
+});

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import {
   Album,
+  Asset,
   getPermissionsAsync,
   MediaType,
   Query,
@@ -8,7 +9,8 @@ import {
 } from 'expo-media-library';
 import { Platform } from 'react-native';
 
-import type { PictureFolder } from './types';
+import { readFile } from './readFile.native';
+import type { FolderEntry, PictureFolder } from './types';
 
 const ALBUM = 'ImageGenerator';
 // Where the media store puts the album (relative path Pictures/ImageGenerator/) on the primary
@@ -85,11 +87,21 @@ export function createMediaStoreFolder(): PictureFolder {
       // it the media store still shows the app its own pictures.
       const assets = await metadata();
       if (!assets) throw new Error(`${ANDROID_FOLDER_LOCATION} does not exist`);
-      const entries = assets.map((asset) => ({
-        name: asset.filename ?? '',
-        uri: asset.mediaType === MediaType.IMAGE ? asset.id : null,
-      }));
+      const entries = assets.map((asset): FolderEntry => {
+        const name = asset.filename ?? '';
+        if (asset.mediaType !== MediaType.IMAGE) return { name, uri: null };
+        return { name, uri: asset.id, read: (limit) => readFile(asset.id, limit) };
+      });
       return { entries, release() {} };
+    },
+    async delete(entry) {
+      if (!entry.uri) throw new Error(`${entry.name} is no picture`);
+      // Up to Android 10 the library deletes the file itself and needs the write permission;
+      // from Android 11 it shows the system's delete confirmation, and a refusal rejects.
+      if (apiLevel() < 30 && !(await ensureWritePermission())) {
+        throw new Error('Missing WRITE_EXTERNAL_STORAGE permission');
+      }
+      await new Asset(entry.uri).delete();
     },
   };
 }

@@ -9,6 +9,8 @@ export interface FolderEntry {
    * Present only when `uri` is null for that reason.
    */
   loadUri?: () => Promise<string | null>;
+  /** The file's bytes: the whole file, or up to `limit` bytes from its start. */
+  read?: (limit?: number) => Promise<Uint8Array>;
 }
 
 export interface FolderListing {
@@ -43,4 +45,9 @@ export interface PictureFolder {
    * fails when the folder is missing. Asks the user nothing.
    */
   list(): Promise<FolderListing>;
+  /**
+   * Removes the entry's file. On Android 11 and later the system asks the user to confirm; a
+   * refusal, or a file that is gone, fails and leaves the folder as it was.
+   */
+  delete(entry: FolderEntry): Promise<void>;
 }

@@ -21,6 +21,12 @@
 //   "denied" once it has asked and the user refused. canAskAgain is Android's
 //   shouldShowRequestPermissionRationale: true after the first refusal, false after the second,
 //   when the system stops showing its prompt (Android 11 and later) and answers at once.
+// - asset.delete() (objects/asset/delegates/AssetModernDelegate.kt -> deleters/): from API 30
+//   AssetModernDeleter launches MediaStore.createDeleteRequest, the system's own confirmation
+//   (permissions/MediaStorePermissionsDelegate.kt, contracts/DeleteContract.kt), and a user who
+//   declines makes it throw "User didn't grant write permission to requested files."; below
+//   API 30 AssetLegacyDeleter needs WRITE_EXTERNAL_STORAGE (requireWritePermissions) and then
+//   deletes the file and its row.
 // - Files the app wrote stay visible to it without any read permission (from API 29 the media
 //   store shows an app its own files); other apps' files need read access.
 import { Platform } from 'react-native';
@@ -55,6 +61,10 @@ export function createMediaLibraryMock(readFile: (uri: string) => Uint8Array | u
     answer: 'allow' as Answer,
     /** Every system prompt shown, with the permissions it asked for. */
     prompts: [] as string[][],
+    /** What the user answers to the system's delete confirmation (API 30 and later). */
+    deleteAnswer: 'allow' as 'allow' | 'deny',
+    /** Every delete confirmation shown, with the addresses it named. */
+    deleteRequests: [] as string[][],
     /** WRITE_EXTERNAL_STORAGE is declared with android:maxSdkVersion 29. */
     writeMaxSdk: 29,
     nextId: 1,
@@ -166,6 +176,19 @@ export function createMediaLibraryMock(readFile: (uri: string) => Uint8Array | u
       const row = this.row();
       return `file://${EXTERNAL_STORAGE}/${row.relativePath}${row.displayName}`;
     }
+    async delete() {
+      const row = this.row();
+      if (api() >= 30) {
+        state.deleteRequests.push([this.id]);
+        if (state.deleteAnswer !== 'allow') {
+          throw new Error("User didn't grant write permission to requested files.");
+        }
+      } else if (!state.granted.has('WRITE_EXTERNAL_STORAGE')) {
+        throw new Error('Missing WRITE_EXTERNAL_STORAGE permission');
+      }
+      state.rows.splice(state.rows.indexOf(row), 1);
+      state.bytes.delete(row.id);
+    }
     static async create(filePath: string, album?: Album) {
       const relativePath = album ? await album.relativePath() : 'DCIM/';
       return new Asset(insert(filePath, relativePath).id);
@@ -264,6 +287,8 @@ export function createMediaLibraryMock(readFile: (uri: string) => Uint8Array | u
       state.refusals.clear();
       state.prompts.length = 0;
       state.answer = 'allow';
+      state.deleteAnswer = 'allow';
+      state.deleteRequests.length = 0;
     },
     /** Folder and name of every picture, as the device's file manager shows them. */
     paths: () => state.rows.map((r) => `${EXTERNAL_STORAGE}/${r.relativePath}${r.displayName}`),
