@@ -209,24 +209,27 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     marginTop: 8,
     paddingHorizontal: 12,
-    minHeight: 36,
-    borderRadius: 18,
+    minHeight: 44,
+    borderRadius: 22,
     borderWidth: 1,
     borderColor: '#8E8EA0',
   },
   controlText: { color: '#ECECF1', fontSize: 13, marginLeft: 6 },
   copiedNote: { color: '#C5C5D2', fontSize: 13, marginTop: 6 },
-  // In the band's top padding, above the text: it takes no room from the text when hidden, and
-  // covers none of it when shown.
+  // In the band's top padding, above the text: it takes no room from the text when hidden. Its
+  // 44-unit touch area reaches into the margin above the band; its label stays in the padding.
   copy: {
     position: 'absolute',
-    top: 0,
-    right: 8,
-    height: 24,
+    top: -10,
+    right: 0,
+    height: 44,
+    minWidth: 44,
+    justifyContent: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
     borderRadius: 6,
   },
-  hidden: { opacity: 0 },
+  // Hidden, it lets the text under its reach be selected; Tab still reaches it.
+  hidden: { opacity: 0, pointerEvents: 'none' },
 });
