@@ -155,7 +155,7 @@ async function generate(page: Page, sizeLabel: string, picture = 'small.png') {
   nextPicture = picture;
   await page.getByLabel('Description').fill('a fox in the snow');
   await page.getByRole('button', { name: /^(Select size|Size )/ }).click();
-  await page.getByRole('menuitem', { name: sizeLabel }).click();
+  await page.getByRole('option', { name: sizeLabel }).click();
   await page.getByRole('button', { name: 'Generate', exact: true }).click();
 }
 
@@ -380,6 +380,8 @@ describe('screen readers', () => {
         for (const line of inner) {
           assert.match(line, /^\s+- (text|link|button "(Copy message|Copy code|Retry)")/, line);
         }
+        const answer = list.getByRole('listitem').nth(1);
+        assert.deepEqual(await answer.getByRole('link').allTextContents(), [LONG_LINK]);
         snapshots.push(chatTree);
         await page
           .getByRole('button', { name: 'Back', exact: true })
@@ -579,7 +581,7 @@ describe('the picture view', () => {
           await page.getByLabel('Description').fill(`a fox (${name})`);
           if (await page.getByRole('button', { name: 'Select size' }).count()) {
             await page.getByRole('button', { name: 'Select size' }).click();
-            await page.getByRole('menuitem', { name: 'Small' }).click();
+            await page.getByRole('option', { name: 'Small' }).click();
           }
           await page.getByRole('button', { name: 'Generate', exact: true }).click();
           await page

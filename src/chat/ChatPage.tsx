@@ -118,6 +118,7 @@ export function ChatPage() {
           {isLoading ? (
             <ActivityIndicator
               testID="chat-loading"
+              aria-label="Waiting for the answer"
               color="#FFFFFF"
               size="large"
               style={styles.indicator}
