@@ -135,7 +135,7 @@ async function openList(browser: Browser, url: string, rows: number, answerWords
   };
 }
 
-async function appendRow(url: string): Promise<void> {
+export async function appendRow(url: string): Promise<void> {
   const browser = await launchBrowser();
   try {
     const lists = {
@@ -162,7 +162,7 @@ async function appendRow(url: string): Promise<void> {
 
 const ANSWER_WORDS = { short: 100, long: 4000 } as const;
 
-async function growAnswer(url: string): Promise<void> {
+export async function growAnswer(url: string): Promise<void> {
   const browser = await launchBrowser();
   try {
     const pages = {
