@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 export type RootStackParamList = {
@@ -24,4 +24,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Settings: 'settings',
     },
   },
+  // The home page's own address needs no look-up in the configuration (which builds a matcher
+  // for every page first): no state means the stack's first page, the home page, which is what
+  // the configuration gives for that address too. Every other address goes through it.
+  getStateFromPath: (path, options) => (path === '/' ? undefined : getStateFromPath(path, options)),
 };

@@ -1,4 +1,4 @@
-import { registerRootComponent } from 'expo';
+import { registerRoot } from './registerRoot';
 
 import { installThemeTransition } from '../platform/themeTransition';
 import type { Services } from '../services';
@@ -15,6 +15,6 @@ export function main(services: Services): void {
   installThemeTransition();
   const start = () => void startUnlessHeadless(services, () => runStartup(services, gate.attach));
   const gate = createRootGate(services, startsBeforeFirstRender ? undefined : start);
-  registerRootComponent(gate.Root);
+  registerRoot(gate.Root);
   if (startsBeforeFirstRender) start();
 }

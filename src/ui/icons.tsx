@@ -1,28 +1,33 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { type ComponentProps, createElement, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
 
-/**
- * The MaterialIcons glyphs the app draws, at the code points of the font's own glyph map. The
- * full map (over 2,000 names) would travel in the first bundle for these eight.
- */
-export const APP_GLYPHS = {
-  'arrow-back': 0xe5c4,
-  'brightness-6': 0xe3ab,
-  download: 0xf090,
-  'keyboard-arrow-down': 0xe313,
-  mail: 0xe158,
-  person: 0xe7fd,
-  send: 0xe163,
-  share: 0xe80d,
-} as const;
+import type { MaterialIcons as IconSet } from './iconSet';
 
-/**
- * MaterialIcons for these glyphs: the same font file under the same family name as
- * `@expo/vector-icons/MaterialIcons`, so the font is loaded once whichever draws first.
- */
-export const MaterialIcons = createIconSet(
-  APP_GLYPHS,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+export type { MaterialIconName } from './iconSet';
 
-export type MaterialIconName = keyof typeof APP_GLYPHS;
+type IconProps = ComponentProps<typeof IconSet>;
+
+// On the web the icon set (with its font loader and asset registry) travels in the chunk of the
+// parts the first frame does without: the home screen draws no icon. The root hands it over
+// when that chunk is in, before any page in it is drawn; only a top bar drawn before (a page
+// opened straight from its address) shows an empty box of the glyph's size until then.
+let installed: typeof IconSet | null = null;
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+/** Makes every MaterialIcons draw with `iconSet` from now on. */
+export function installIconSet(iconSet: typeof IconSet): void {
+  installed = iconSet;
+  listeners.forEach((listener) => listener());
+}
+
+/** A MaterialIcons glyph; until the icon set is in, an empty box of the glyph's size. */
+export function MaterialIcons(props: IconProps) {
+  const iconSet = useSyncExternalStore(subscribe, () => installed);
+  if (iconSet) return createElement(iconSet, props);
+  const size = props.size ?? 12;
+  return <View aria-hidden style={[{ width: size, height: size }, props.style]} />;
+}

@@ -1,6 +1,6 @@
 import fullGlyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
-import { APP_GLYPHS } from './icons';
+import { APP_GLYPHS } from './iconSet';
 
 describe('the app’s MaterialIcons subset', () => {
   test.each(Object.entries(APP_GLYPHS))(
@@ -12,7 +12,7 @@ describe('the app’s MaterialIcons subset', () => {
 });
 
 test('the subset draws under the font family of the full MaterialIcons', () => {
-  const { MaterialIcons } = require('./icons') as typeof import('./icons');
+  const { MaterialIcons } = require('./iconSet') as typeof import('./iconSet');
   const full = require('@expo/vector-icons/MaterialIcons').default as typeof MaterialIcons;
   expect(MaterialIcons.getFontFamily()).toBe(full.getFontFamily());
 });

@@ -1,0 +1,4 @@
+// On a device the whole bundle is on disk: the icons are drawn from the first render.
+export { MaterialIcons, type MaterialIconName } from './iconSet';
+
+export function installIconSet(): void {}
