@@ -1,6 +1,5 @@
 import { registerRoot } from './registerRoot';
 
-import { installThemeTransition } from '../platform/themeTransition';
 import type { Services } from '../services';
 import { createRootGate, runStartup, startUnlessHeadless } from './startup';
 import { startsBeforeFirstRender } from './startupTiming';
@@ -12,7 +11,6 @@ import { startsBeforeFirstRender } from './startupTiming';
  * opened). The root draws nothing until attach().
  */
 export function main(services: Services): void {
-  installThemeTransition();
   const start = () => void startUnlessHeadless(services, () => runStartup(services, gate.attach));
   const gate = createRootGate(services, startsBeforeFirstRender ? undefined : start);
   registerRoot(gate.Root);

@@ -2,3 +2,5 @@
 export { MaterialIcons, type MaterialIconName } from './iconSet';
 
 export function installIconSet(): void {}
+
+export const useIconSetReady = (): boolean => true;

@@ -24,6 +24,11 @@ export function installIconSet(iconSet: typeof IconSet): void {
   listeners.forEach((listener) => listener());
 }
 
+/** Whether the icon set is in: until then MaterialIcons draws an empty box. */
+export function useIconSetReady(): boolean {
+  return useSyncExternalStore(subscribe, () => installed !== null);
+}
+
 /** A MaterialIcons glyph; until the icon set is in, an empty box of the glyph's size. */
 export function MaterialIcons(props: IconProps) {
   const iconSet = useSyncExternalStore(subscribe, () => installed);
