@@ -142,6 +142,37 @@ async function main() {
     console.log(
       `profiled time before the first frame: ${total('app').toFixed(1)} ms and ${total('same').toFixed(1)} ms`,
     );
+    // The same figures summed by part: medians of each round's sums.
+    const partOf = (group: string) => {
+      const name = group.split(' ')[0]!;
+      if (name.startsWith('/_expo/')) return 'unmapped bundle code';
+      if (name.startsWith('/') && name.length > 1)
+        return "own files (the app's src/, the reference's App.js)";
+      if (name.startsWith('@react-navigation/')) return 'React Navigation';
+      if (name === '@expo/cli' || name.startsWith('/_expo/'))
+        return 'module loading (Metro runtime)';
+      if (['react-dom', 'react', 'scheduler'].includes(name)) return 'React';
+      if (name === 'react-native-web' || name === 'styleq' || name.includes('style')) {
+        return 'react-native-web';
+      }
+      if (name.startsWith('(')) return name;
+      return 'everything else';
+    };
+    const parts = [...new Set([...groups].map(partOf))];
+    const partMedian = (name: 'app' | 'same', part: string) =>
+      median(
+        results[name].map(({ times }) =>
+          [...times].filter(([group]) => partOf(group) === part).reduce((a, [, ms]) => a + ms, 0),
+        ),
+      );
+    console.log(`${'by part, median ms'.padEnd(52)}      app     same     diff`);
+    for (const part of parts) {
+      const app = partMedian('app', part);
+      const same = partMedian('same', part);
+      console.log(
+        `  ${part.padEnd(50)} ${app.toFixed(1).padStart(8)} ${same.toFixed(1).padStart(8)} ${(app - same).toFixed(1).padStart(8)}`,
+      );
+    }
     console.log(`${'own time, median ms'.padEnd(52)}      app     same     diff`);
     for (const { group, app, same } of rows.filter((r) => r.app + r.same >= 0.5)) {
       console.log(
