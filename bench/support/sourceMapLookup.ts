@@ -48,12 +48,16 @@ export function sourceLookup(mapFile: string): SourceLookup {
   };
 }
 
-/** "react-dom", "@react-navigation/core", or the path of one of this repository's files. */
+/**
+ * "react-dom", "@react-navigation/core", or the path of one of the project's own files from its
+ * folder ("src/root/main.tsx", a reference's "App.js").
+ */
 export function packageOf(source: string, repo: string): string {
   const at = source.lastIndexOf('node_modules/');
   if (at >= 0) {
     const parts = source.slice(at + 'node_modules/'.length).split('/');
     return parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
   }
-  return source.startsWith(repo) ? source.slice(repo.length + 1) : source;
+  const own = source.startsWith(repo) ? source.slice(repo.length) : source;
+  return own.replace(/^\//, '');
 }
