@@ -65,7 +65,7 @@ function selfTimes(profile: Profile, lookups: Map<string, SourceLookup>): Map<st
       const path = new URL(url).pathname;
       const lookup = [...lookups].find(([file]) => file.endsWith(path))?.[1];
       group = lookup ? packageOf(lookup(lineNumber, columnNumber), appDir) || path : path;
-      if (DETAIL.includes(group)) group += ` ${functionName || '(anonymous)'}`;
+      if (DETAIL.includes(group)) group += ` :: ${functionName || '(anonymous)'}`;
     }
     groups.set(node.id, group);
     return group;
@@ -144,15 +144,17 @@ async function main() {
     );
     // The same figures summed by part: medians of each round's sums.
     const partOf = (group: string) => {
-      const name = group.split(' ')[0]!;
+      const name = group.split(' :: ')[0]!;
       if (name.startsWith('/_expo/')) return 'unmapped bundle code';
-      if (name.startsWith('/') && name.length > 1)
+      if (name.startsWith('src/') || /^[^/@(]+\.(js|ts|tsx)$/.test(name)) {
         return "own files (the app's src/, the reference's App.js)";
+      }
       if (name.startsWith('@react-navigation/')) return 'React Navigation';
-      if (name === '@expo/cli' || name.startsWith('/_expo/'))
-        return 'module loading (Metro runtime)';
+      if (name === '@expo/cli') return 'module loading (Metro runtime)';
       if (['react-dom', 'react', 'scheduler'].includes(name)) return 'React';
-      if (name === 'react-native-web' || name === 'styleq' || name.includes('style')) {
+      if (
+        ['react-native-web', 'styleq', 'inline-style-prefixer', 'css-in-js-utils'].includes(name)
+      ) {
         return 'react-native-web';
       }
       if (name.startsWith('(')) return name;

@@ -67,6 +67,17 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d{1,3}$/.test(raw)) {
+    throw new SettingsError(
+      `${name} must be a whole number from 0 to 999 (got ${JSON.stringify(raw)})`,
+    );
+  }
+  return Number(raw);
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
@@ -96,16 +107,20 @@ function emailAddress(env: Env, name: string, fallback: string): string {
 export function settingsFromEnv(env: Env): AppSettings {
   const d = DEFAULT_SETTINGS;
   const imageModel = env.AI_IMAGE_MODEL?.trim();
+  const completionModel = text(env, 'AI_COMPLETION_MODEL', d.aiCompletionModel);
   return {
     aiServiceHost: validateHost(text(env, 'AI_SERVICE_HOST', d.aiServiceHost)),
     aiServiceApiKey: env.AI_SERVICE_API_KEY?.trim() ?? d.aiServiceApiKey,
-    aiCompletionModel: text(env, 'AI_COMPLETION_MODEL', d.aiCompletionModel),
+    aiCompletionModel: completionModel,
     aiRequestTimeoutSeconds: positiveNumber(
       env,
       'AI_REQUEST_TIMEOUT_SECONDS',
       d.aiRequestTimeoutSeconds,
     ),
     aiStreamAnswers: flag(env, 'AI_STREAM_ANSWERS', d.aiStreamAnswers),
+    aiChatContextTurns: wholeNumber(env, 'AI_CHAT_CONTEXT_TURNS', d.aiChatContextTurns),
+    // By default the chat endpoint gets the completion model's name, which a relay maps.
+    aiChatModel: text(env, 'AI_CHAT_MODEL', completionModel),
     aiImageModel: imageModel ? imageModel : null,
     androidBannerAdUnitId: text(env, 'ANDROID_BANNER_AD_UNIT_ID', d.androidBannerAdUnitId),
     iosBannerAdUnitId: text(env, 'IOS_BANNER_AD_UNIT_ID', d.iosBannerAdUnitId),
@@ -118,5 +133,15 @@ export function settingsFromEnv(env: Env): AppSettings {
     feedbackEmailAddress: emailAddress(env, 'FEEDBACK_EMAIL_ADDRESS', d.feedbackEmailAddress),
     appShareLink: webUrl(env, 'APP_SHARE_LINK', d.appShareLink),
     providerHomePageUrl: webUrl(env, 'PROVIDER_HOME_PAGE_URL', d.providerHomePageUrl),
+    androidNotificationChannelName: text(
+      env,
+      'ANDROID_NOTIFICATION_CHANNEL_NAME',
+      d.androidNotificationChannelName,
+    ),
+    androidNotificationChannelDescription: text(
+      env,
+      'ANDROID_NOTIFICATION_CHANNEL_DESCRIPTION',
+      d.androidNotificationChannelDescription,
+    ),
   };
 }

@@ -9,6 +9,13 @@ export interface AppSettings {
   aiRequestTimeoutSeconds: number;
   /** Show the chat's answers as they are written (server-sent events) instead of whole. */
   aiStreamAnswers: boolean;
+  /**
+   * How many earlier exchanges (a message and its answer) go with each chat message; 0 sends
+   * every message by itself to the completion endpoint.
+   */
+  aiChatContextTurns: number;
+  /** The model of the chat endpoint, used when aiChatContextTurns is above 0. */
+  aiChatModel: string;
   aiImageModel: string | null;
   androidBannerAdUnitId: string;
   iosBannerAdUnitId: string;
@@ -17,6 +24,9 @@ export interface AppSettings {
   feedbackEmailAddress: string;
   appShareLink: string;
   providerHomePageUrl: string;
+  /** What Android's notification settings show for the app's one channel. */
+  androidNotificationChannelName: string;
+  androidNotificationChannelDescription: string;
 }
 
 // The ad network's published test units: safe defaults that never earn or cost anything.
@@ -33,6 +43,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   aiCompletionModel: 'text-davinci-003',
   aiRequestTimeoutSeconds: 120,
   aiStreamAnswers: false,
+  aiChatContextTurns: 0,
+  aiChatModel: 'text-davinci-003',
   aiImageModel: null,
   androidBannerAdUnitId: TEST_AD_UNITS.androidBanner,
   iosBannerAdUnitId: TEST_AD_UNITS.iosBanner,
@@ -41,6 +53,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   feedbackEmailAddress: 'feedback@example.com',
   appShareLink: 'https://play.google.com/store/apps/details?id=com.zembrio.chatbot',
   providerHomePageUrl: 'https://openai.com',
+  androidNotificationChannelName: 'your channel name',
+  androidNotificationChannelDescription: 'your channel description',
 };
 
 /** Checks the shape of settings that travelled through the app manifest. */
@@ -51,7 +65,7 @@ export function settingsFromManifest(extra: unknown): AppSettings {
   for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof AppSettings)[]) {
     const value = source[key];
     const expected =
-      key === 'aiRequestTimeoutSeconds'
+      key === 'aiRequestTimeoutSeconds' || key === 'aiChatContextTurns'
         ? 'number'
         : key === 'aiStreamAnswers'
           ? 'boolean'

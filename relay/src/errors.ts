@@ -96,6 +96,24 @@ export const errors = {
       headers: { 'Retry-After': String(retryAfterSeconds) },
     }),
 
+  tooManyAuthFailures: (perMinute: number, retryAfterSeconds: number) =>
+    new RelayError({
+      status: 429,
+      message: `Too many failed token checks from this address (${perMinute} a minute). Try again in ${retryAfterSeconds} s.`,
+      type: 'requests',
+      code: 'too_many_auth_failures',
+      headers: { 'Retry-After': String(retryAfterSeconds) },
+    }),
+
+  relayBusy: () =>
+    new RelayError({
+      status: 503,
+      message: 'The relay is busy with other answers; try again shortly.',
+      type: 'server_error',
+      code: 'relay_busy',
+      headers: { 'Retry-After': '1' },
+    }),
+
   storeUnavailable: () =>
     new RelayError({
       status: 503,

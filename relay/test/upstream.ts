@@ -12,7 +12,8 @@
 // With "stream":true a completion or chat answer comes as the service streams it: one event per
 // word, cut at awkward places on the wire, then [DONE]. "[cutoff]" ends such a stream before its
 // end, "[midfail]" sends the service's error event after the first words, "[dawdle]" waits
-// slowMs / 10 between writes (and records whether the caller left before the end).
+// slowMs / 10 between writes (and records whether the caller left before the end), "[endless]"
+// sends one line that never ends (64 KB a write, up to 64 MB, and records when the caller left).
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
@@ -519,6 +520,22 @@ export async function startUpstream(
       const gapMs = prompt.includes('[dawdle]') ? upstream.slowMs / 10 : 2;
       res.writeHead(200, { ...EVENT_STREAM_HEADERS, ...requestId, ...result.headers });
       res.flushHeaders();
+      if (prompt.includes('[endless]')) {
+        const piece = 'x'.repeat(64 * 1024);
+        res.write(streamedEvents(path, result.body, prompt)[0]! + 'data: ');
+        for (let sent = 0; sent < 64 * 1024 * 1024; sent += piece.length) {
+          if (leftAfter !== null) break;
+          if (!res.write(piece)) {
+            await new Promise((resolve) => {
+              res.once('drain', resolve);
+              res.once('close', resolve);
+            });
+          } else await sleep(0);
+        }
+        if (leftAfter !== null) upstream.aborted.push({ prompt, afterMs: leftAfter });
+        res.end();
+        return;
+      }
       for (const bytes of awkwardWrites(streamedEvents(path, result.body, prompt))) {
         await sleep(gapMs);
         if (leftAfter !== null) {

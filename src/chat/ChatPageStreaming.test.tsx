@@ -34,8 +34,11 @@ const sendControl = () => screen.queryByRole('button', { name: 'Send' });
 const field = () => screen.getByPlaceholderText(INPUT_HINT);
 const rows = (type: 'user' | 'bot') => screen.queryAllByTestId(`chat-row-${type}`);
 const loading = () => screen.queryByTestId('chat-loading');
+/** A row's exact text, as the row gives it to a screen reader after the speaker. */
 const rowText = (row: ReturnType<typeof rows>[number]) =>
-  within(row).getByTestId('chat-row-text', { includeHiddenElements: true }).props.children;
+  String(row.props.accessibilityLabel)
+    .replace(/^(AI|You): /, '')
+    .replace(/ \((Cut short|Stopped)\)$/, '');
 const cutShortNotes = () =>
   screen.queryAllByTestId('chat-row-cut-short', { includeHiddenElements: true });
 

@@ -1,4 +1,4 @@
-import { installIconSet } from '../ui/icons';
+import { installIconSet } from '../ui/iconSetStore';
 import { loadOnce } from './loadOnce';
 
 /**

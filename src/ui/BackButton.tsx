@@ -1,7 +1,8 @@
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../theme/ThemeStateHolder';
-import { MaterialIcons, useIconSetReady } from './icons';
+import { MaterialIcons } from './icons';
+import { useIconSetReady } from './iconSetStore';
 
 /** The top bars' back arrow, in the theme's top-bar icon colour. */
 export function BackButton({

@@ -2,6 +2,7 @@ import fullGlyphMap from '@expo/vector-icons/build/vendor/react-native-vector-ic
 
 import { APP_GLYPHS } from './iconSet';
 
+// The icon set itself: the screen suites draw src/ui/icons with a stand-in, this module never.
 describe('the app’s MaterialIcons subset', () => {
   test.each(Object.entries(APP_GLYPHS))(
     '%s draws the code point of the font’s own glyph map',

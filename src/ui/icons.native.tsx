@@ -12,7 +12,3 @@ export function MaterialIcons(props: ComponentProps<typeof IconSet>) {
   iconSet ??= (require('./iconSet') as typeof import('./iconSet')).MaterialIcons;
   return createElement(iconSet, props);
 }
-
-export function installIconSet(): void {}
-
-export const useIconSetReady = (): boolean => true;

@@ -59,13 +59,18 @@ export const localNotifications: LocalNotifications = {
     setupInForce = setup;
     stopListening?.();
     stopListening = notifee.onForegroundEvent(handleEvent);
-    if (Platform.OS === 'ios') {
-      await notifee.requestPermission({
-        alert: setup.iosPermissions.alert,
-        sound: setup.iosPermissions.sound,
-        badge: setup.iosPermissions.badge,
-      });
-    }
+    if (Platform.OS === 'android') await ensureChannel(setup.androidChannel);
+  },
+
+  async requestPermission() {
+    const setup = setupInForce;
+    if (!setup) throw new Error('Local notifications are not set up in this context');
+    if (Platform.OS !== 'ios') return;
+    await notifee.requestPermission({
+      alert: setup.iosPermissions.alert,
+      sound: setup.iosPermissions.sound,
+      badge: setup.iosPermissions.badge,
+    });
   },
 
   async show(request) {

@@ -16,6 +16,7 @@ const mocked = jest.mocked(notifee);
 
 const setup = (onTap = jest.fn()): LocalNotificationSetup => ({
   androidDefaultIcon: 'appicon3',
+  androidChannel: ANDROID_NOTIFICATION_DETAILS_FIXTURE.channel,
   iosPermissions: { alert: true, sound: true, badge: false },
   iosForegroundPresentation: { alert: true, sound: false, badge: true },
   onTap,
@@ -46,13 +47,27 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('initialize', () => {
   test.each([
-    ['ios', [[{ alert: true, sound: true, badge: false }]]],
-    ['android', []],
-  ] as const)('on %s asks for the set-up permissions only on iOS', async (os, calls) => {
+    ['ios', []],
+    ['android', [ANDROID_NOTIFICATION_DETAILS_FIXTURE.channel.id]],
+  ] as const)('on %s asks the user nothing and makes the Android channel', async (os, channels) => {
     onPlatform(os);
     await localNotifications.initialize(setup());
-    expect(mocked.requestPermission.mock.calls).toEqual(calls);
+    expect(mocked.requestPermission).not.toHaveBeenCalled();
+    expect(mocked.createChannel.mock.calls.map(([channel]) => channel.id)).toEqual(channels);
   });
+
+  test.each([
+    ['ios', [[{ alert: true, sound: true, badge: false }]]],
+    ['android', []],
+  ] as const)(
+    'requestPermission on %s asks for the set-up permissions only on iOS',
+    async (os, calls) => {
+      onPlatform(os);
+      await localNotifications.initialize(setup());
+      await localNotifications.requestPermission();
+      expect(mocked.requestPermission.mock.calls).toEqual(calls);
+    },
+  );
 
   test('a second set-up replaces the tap listener instead of adding one', async () => {
     const stops = [jest.fn(), jest.fn()];

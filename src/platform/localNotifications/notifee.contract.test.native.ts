@@ -16,6 +16,7 @@ const { localNotifications } = require('.') as { localNotifications: LocalNotifi
 
 const setup = (onTap: (payload: string) => void = jest.fn()): LocalNotificationSetup => ({
   androidDefaultIcon: 'appicon3',
+  androidChannel: ANDROID_NOTIFICATION_DETAILS_FIXTURE.channel,
   iosPermissions: { alert: true, sound: true, badge: true },
   iosForegroundPresentation: { alert: true, sound: true, badge: true },
   onTap,
@@ -44,6 +45,7 @@ describe(`local notifications through Notifee on ${Platform.OS}`, () => {
 
   test("the library's own checks accept what the adapter hands it", async () => {
     await localNotifications.initialize(setup());
+    await localNotifications.requestPermission();
     await expect(localNotifications.show(request('t'))).resolves.toBeUndefined();
     const shown = mockNotifee.state.shade.get('0')!;
     if (Platform.OS === 'android') {
