@@ -4,25 +4,26 @@
 // limit, body limit) runs before every one of its routes. The app object needs no more than a
 // fetch-style runtime, so the Node server and fetch-handler platforms run the same code.
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
-import { MAX_BODY_BYTES } from './body.ts';
-import { clientAddressOf, type SocketAddress } from './clientAddress.ts';
+import { answerWith } from './answer.ts';
+import { bodyLimit, MAX_BODY_BYTES } from './body.ts';
+import { clientAddressOf } from './clientAddress.ts';
 import { createClientRegistry } from './clients.ts';
 import type { RelayConfig } from './config.ts';
 import type { RelayEnv } from './context.ts';
 import { errors, RelayError } from './errors.ts';
 import { type Resizer, sharpResizer } from './images.ts';
 import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
+import { cors } from './middleware/cors.ts';
 import { roomFor } from './middleware/roomFor.ts';
 import { requestLog } from './middleware/requestLog.ts';
 import type { ModelLifecycle } from './models.ts';
 import { chatRoute } from './routes/chat.ts';
 import { completionsRoute, createCompleter } from './routes/completions.ts';
-import { healthRoutes } from './routes/health.ts';
+import { type Draining, healthRoutes, refuseWhileDraining } from './routes/health.ts';
 import { imagesRoute } from './routes/images.ts';
 import { modelsRoute } from './routes/models.ts';
+import { type RequestSource, webRequestSource } from './requestSource.ts';
 import type { RateStore } from './storeTypes.ts';
 import {
   createUpstreamClient,
@@ -46,8 +47,10 @@ export interface RelayDeps {
   resize?: Resizer;
   /** Upstream bytes held by all requests together; RELAY_MAX_BUFFERED_BYTES when left out. */
   budget?: ByteBudget;
-  /** The socket's address of a request, where the runtime tells it (the Node server does). */
-  socketAddress?: SocketAddress;
+  /** Says when the relay is shutting down (SIGTERM); never, when left out. */
+  lifecycle?: Draining;
+  /** Where a request's body, departure and address come from; the Fetch API's when left out. */
+  source?: RequestSource;
 }
 
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
@@ -59,53 +62,45 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
     deps.transport ?? createFetchTransport(),
     budget,
   );
-  const routeDeps = { config, upstream, models, store, resize: deps.resize ?? sharpResizer };
+  const source = deps.source ?? webRequestSource;
+  const routeDeps = {
+    config,
+    upstream,
+    models,
+    store,
+    resize: deps.resize ?? sharpResizer,
+    source,
+  };
   const clients = createClientRegistry(config.clientTokens, config.upstreamKey);
 
   const v1 = new Hono<RelayEnv>();
   if (config.allowedOrigins.length > 0) {
-    const allowAll = config.allowedOrigins.includes('*');
-    v1.use(
-      cors({
-        origin: allowAll
-          ? '*'
-          : (origin) => (config.allowedOrigins.includes(origin) ? origin : null),
-        allowMethods: ['GET', 'POST', 'OPTIONS'],
-        allowHeaders: ['Authorization', 'Content-Type'],
-        exposeHeaders: EXPOSED_UPSTREAM_HEADERS,
-        maxAge: 600,
-      }),
-    );
+    v1.use(cors({ origins: config.allowedOrigins, exposeHeaders: EXPOSED_UPSTREAM_HEADERS }));
   }
-  const addressOf = clientAddressOf(config.trustProxy, deps.socketAddress ?? (() => undefined));
+  const addressOf = clientAddressOf(config.trustProxy, source.address);
   v1.use(clientAuth(clients, config, store, addressOf));
   v1.use(roomFor(budget, config.maxUpstreamBytes));
   v1.use(rateLimit(config, store));
-  v1.use(
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: () => {
-        throw errors.bodyTooLarge(MAX_BODY_BYTES);
-      },
-    }),
-  );
-  completionsRoute(v1, createCompleter(routeDeps));
+  v1.use(bodyLimit());
+  completionsRoute(v1, createCompleter(routeDeps), source);
   chatRoute(v1, routeDeps);
   imagesRoute(v1, routeDeps);
   modelsRoute(v1, routeDeps);
 
   const app = new Hono<RelayEnv>();
+  const lifecycle = deps.lifecycle ?? { draining: false };
   app.use(requestLog(log));
-  healthRoutes(app, routeDeps);
+  app.use(refuseWhileDraining(lifecycle));
+  healthRoutes(app, routeDeps, lifecycle);
   app.route('/v1', v1);
 
-  app.notFound(() => errors.notFound().toResponse());
+  app.notFound((c) => answerWith(c, errors.notFound()));
   app.onError((error, c) => {
-    if (error instanceof RelayError) return error.toResponse();
+    if (error instanceof RelayError) return answerWith(c, error);
     if (error instanceof HTTPException) return error.getResponse();
     // The message of an unexpected error may quote request data, so only its kind is logged.
     c.set('note', `error=${error.name}`);
-    return errors.internal().toResponse();
+    return answerWith(c, errors.internal());
   });
   return app;
 }

@@ -1,23 +1,8 @@
 // What the relay's middleware and routes share about one request.
 import type { Context } from 'hono';
 import type { Client } from './clients.ts';
-import type { Cancellation } from './upstream/transport.ts';
 
 export type RelayEnv = {
   Variables: { client: Client; note: string; deadline: number };
 };
 export type RelayContext = Context<RelayEnv>;
-
-/** Fires when the client goes away before its answer is written (the request's abort signal). */
-export function cancellationOf(c: RelayContext): Cancellation {
-  const signal = c.req.raw.signal;
-  return {
-    get cancelled() {
-      return signal.aborted;
-    },
-    onCancel(listener) {
-      if (signal.aborted) listener();
-      else signal.addEventListener('abort', listener, { once: true });
-    },
-  };
-}

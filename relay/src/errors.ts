@@ -35,13 +35,6 @@ export class RelayError extends Error {
       error: { message: this.message, type: this.type, param: this.param, code: this.code },
     });
   }
-
-  toResponse(): Response {
-    return new Response(this.toJson(), {
-      status: this.status,
-      headers: { 'Content-Type': ERROR_CONTENT_TYPE, ...this.headers },
-    });
-  }
 }
 
 const upstream = (status: number, code: string | null, message: string) =>
@@ -112,6 +105,15 @@ export const errors = {
       type: 'server_error',
       code: 'relay_busy',
       headers: { 'Retry-After': '1' },
+    }),
+
+  shuttingDown: () =>
+    new RelayError({
+      status: 503,
+      message: 'The relay is shutting down; send the request again.',
+      type: 'server_error',
+      code: 'shutting_down',
+      headers: { Connection: 'close', 'Retry-After': '1' },
     }),
 
   storeUnavailable: () =>

@@ -1,11 +1,14 @@
-import { createContext, memo, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, memo, type ReactNode, useContext, useMemo, useState } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
-import { MarkedLexer, type MarkedStyles, Renderer, useMarkdown } from 'react-native-marked';
+import { type MarkedStyles, Renderer, useMarkdown } from 'react-native-marked';
+
+import { AnswerBlockCutter } from './answerBlocks';
 
 import { CODE_BACKGROUND, CodeBlock, MONOSPACE } from './CodeBlock';
 import { isOpenableLink, type RowActions, useRowActions } from './rowActions';
 
-export const LINK_COLOR = '#8AB4F8';
+// Reads at 5.4:1 on the answer's band.
+export const LINK_COLOR = '#A8C7FA';
 
 /**
  * How an answer's Markdown becomes the app's views: code blocks with their Copy control, links
@@ -97,8 +100,8 @@ const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }
 
 /**
  * An answer drawn from its Markdown. The text is cut into its top-level blocks and each block is
- * drawn by itself, so that an answer growing at its end redraws its last block only. Blank lines
- * before and after the answer draw nothing.
+ * drawn by itself, so that an answer growing at its end is cut again and redrawn from its last
+ * block only. Blank lines before and after the answer draw nothing.
  */
 export const AnswerMarkdown = memo(function AnswerMarkdown({ text }: { text: string }) {
   const actions = useRowActions();
@@ -111,13 +114,8 @@ export const AnswerMarkdown = memo(function AnswerMarkdown({ text }: { text: str
     }),
     [actions],
   );
-  const blocks = useMemo(
-    () =>
-      MarkedLexer(text, { gfm: true })
-        .filter((token) => token.type !== 'space')
-        .map((token) => token.raw),
-    [text],
-  );
+  const [cutter] = useState(() => new AnswerBlockCutter());
+  const blocks = useMemo(() => cutter.cut(text), [cutter, text]);
   return (
     <OptionsContext.Provider value={options}>
       <View testID="chat-row-text">

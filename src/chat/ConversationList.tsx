@@ -79,6 +79,8 @@ export const ConversationList = memo(function ConversationList({
       testID="chat-list"
       role="list"
       accessibilityLabel="Conversation"
+      // Reached by Tab, so a keyboard can scroll a conversation that has no links in it.
+      focusable
       style={styles.list}
       contentContainerStyle={length === 0 ? styles.emptyContent : undefined}
       ListEmptyComponent={EmptyHint}

@@ -5,7 +5,7 @@
 import type { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
 import { chatAnswerFromChat, chatPayload } from '../chatShape.ts';
-import { cancellationOf, type RelayEnv } from '../context.ts';
+import type { RelayEnv } from '../context.ts';
 import { eventStreamHeaders } from '../eventStream.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
 import { checkChatLimit, checkCompletionModel, checkMessages, checkStream } from '../validation.ts';
@@ -13,23 +13,23 @@ import { streamedChat } from './completionStream.ts';
 import { completionList, type RouteDeps } from './deps.ts';
 
 export function chatRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
-  const { config, upstream, models } = deps;
+  const { config, upstream, models, source } = deps;
   const offered = [...config.modelMap.keys()];
 
   v1.post('/chat/completions', async (c) => {
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, source);
     const asked = checkCompletionModel(body, offered);
     const messages = checkMessages(body, config.maxMessages, config.maxPromptChars);
     const limit = checkChatLimit(body, config.maxTokens);
     const stream = checkStream(body);
     const call = {
       deadline: c.get('deadline'),
-      cancellation: cancellationOf(c),
+      cancellation: source.cancellation(c),
       note: (text: string) => c.set('note', text),
     };
     if (stream) {
       const events = await streamedChat(deps, call, asked, messages, limit);
-      return new Response(events, { status: 200, headers: eventStreamHeaders() });
+      return c.body(events, 200, eventStreamHeaders());
     }
     let sent = '';
     const answer = await withModelFallback(models, completionList(asked), (model) => {

@@ -3,7 +3,8 @@
 import type { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
 import { chatPayload, completionFromChat, legacyPayload } from '../chatShape.ts';
-import { cancellationOf, type RelayEnv } from '../context.ts';
+import type { RelayEnv } from '../context.ts';
+import type { RequestSource } from '../requestSource.ts';
 import { errors } from '../errors.ts';
 import { eventStreamHeaders } from '../eventStream.ts';
 import type { UpstreamCall } from '../upstream/client.ts';
@@ -57,17 +58,21 @@ export function createCompleter(deps: RouteDeps): Completer {
   };
 }
 
-export function completionsRoute(v1: Hono<RelayEnv>, complete: Completer): void {
+export function completionsRoute(
+  v1: Hono<RelayEnv>,
+  complete: Completer,
+  source: RequestSource,
+): void {
   v1.post('/completions', async (c) => {
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, source);
     const answer = await complete(body, {
       deadline: c.get('deadline'),
-      cancellation: cancellationOf(c),
+      cancellation: source.cancellation(c),
       note: (text: string) => c.set('note', text),
     });
     // Headers are made afresh for each answer: the Node adapter writes Content-Length into them.
     return typeof answer === 'string'
       ? c.body(answer, 200, { 'Content-Type': 'application/json' })
-      : new Response(answer, { status: 200, headers: eventStreamHeaders() });
+      : c.body(answer, 200, eventStreamHeaders());
   });
 }

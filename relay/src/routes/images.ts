@@ -4,7 +4,7 @@
 // and keeps no picture.
 import type { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
-import { cancellationOf, type RelayEnv } from '../context.ts';
+import type { RelayEnv } from '../context.ts';
 import { errors } from '../errors.ts';
 import { APP_SIZES, type AppSize, imagePayload, sizeOf } from '../images.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
@@ -18,10 +18,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 export function imagesRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
-  const { config, upstream, models, resize } = deps;
+  const { config, upstream, models, resize, source } = deps;
 
   v1.post('/images/generations', async (c) => {
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, source);
     checkImageModel(body, config.allowedImageModels);
     const prompt = checkPrompt(body, config.maxPromptChars, false);
     if (body.n !== undefined && body.n !== 1) throw errors.invalidRequest("'n' must be 1.", 'n');
@@ -43,7 +43,7 @@ export function imagesRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
     }
     const call = {
       deadline: c.get('deadline'),
-      cancellation: cancellationOf(c),
+      cancellation: source.cancellation(c),
       note: (text: string) => c.set('note', text),
     };
     const answer = await withModelFallback(models, IMAGE_LIST, (model) =>
