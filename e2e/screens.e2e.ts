@@ -374,8 +374,14 @@ describe('screen readers', () => {
           `AI: \n\nHere it is: ${LONG_LINK} and ${LONG_WORD}.`,
         ]);
         const chatTree = await list.ariaSnapshot();
-        // Each row is one element: nothing inside it is read on its own.
-        assert.doesNotMatch(chatTree, /listitem[^\n]*:\n\s+-/);
+        // Inside a row only its text, its links and its own controls are read: not the avatar.
+        const inner = chatTree.split('\n').filter((line) => /^\s{4,}- /.test(line));
+        assert.ok(inner.length > 0, chatTree);
+        for (const line of inner) {
+          assert.match(line, /^\s+- (text|link|button "(Copy message|Copy code|Retry)")/, line);
+        }
+        const answer = list.getByRole('listitem').nth(1);
+        assert.deepEqual(await answer.getByRole('link').allTextContents(), [LONG_LINK]);
         snapshots.push(chatTree);
         await page
           .getByRole('button', { name: 'Back', exact: true })

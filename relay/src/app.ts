@@ -1,30 +1,36 @@
-// The relay as one Hono app: it takes the app's two AI-service requests, checks the client, and
+// The relay as one Hono app: it takes the app's AI-service requests, checks the client, and
 // answers them through today's AI service with the relay's own key. This file only puts the parts
-// together; the app object needs no more than a fetch-style runtime, so the Node server and
-// fetch-handler platforms run the same code.
+// together: the health routes, and the `v1` router, whose middleware (CORS, client token, rate
+// limit, body limit) runs before every one of its routes. The app object needs no more than a
+// fetch-style runtime, so the Node server and fetch-handler platforms run the same code.
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
-import { MAX_BODY_BYTES } from './body.ts';
+import { answerWith } from './answer.ts';
+import { bodyLimit, MAX_BODY_BYTES } from './body.ts';
+import { clientAddressOf } from './clientAddress.ts';
 import { createClientRegistry } from './clients.ts';
 import type { RelayConfig } from './config.ts';
-import { nodeIncoming, type RelayEnv } from './context.ts';
+import type { RelayEnv } from './context.ts';
 import { errors, RelayError } from './errors.ts';
 import { type Resizer, sharpResizer } from './images.ts';
 import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
+import { cors } from './middleware/cors.ts';
+import { roomFor } from './middleware/roomFor.ts';
 import { requestLog } from './middleware/requestLog.ts';
 import type { ModelLifecycle } from './models.ts';
-import { completionFastPath, type FastPath } from './nodeFastPath.ts';
+import { chatRoute } from './routes/chat.ts';
 import { completionsRoute, createCompleter } from './routes/completions.ts';
-import { healthRoutes } from './routes/health.ts';
+import { type Draining, healthRoutes, refuseWhileDraining } from './routes/health.ts';
 import { imagesRoute } from './routes/images.ts';
+import { modelsRoute } from './routes/models.ts';
+import { type RequestSource, webRequestSource } from './requestSource.ts';
 import type { RateStore } from './storeTypes.ts';
 import {
   createUpstreamClient,
   EXPOSED_UPSTREAM_HEADERS,
   upstreamSettings,
 } from './upstream/client.ts';
+import { ByteBudget } from './upstream/budget.ts';
 import { createFetchTransport } from './upstream/fetchTransport.ts';
 import type { Transport } from './upstream/transport.ts';
 
@@ -39,77 +45,62 @@ export interface RelayDeps {
   /** The client used for the AI service; the platform's fetch when left out. */
   transport?: Transport;
   resize?: Resizer;
-}
-
-export interface RelayHandlers {
-  app: Hono<RelayEnv>;
-  /** For a Node server: the completion request answered from node:http directly, or null. */
-  nodeFastPath: FastPath | null;
+  /** Upstream bytes held by all requests together; RELAY_MAX_BUFFERED_BYTES when left out. */
+  budget?: ByteBudget;
+  /** Says when the relay is shutting down (SIGTERM); never, when left out. */
+  lifecycle?: Draining;
+  /** Where a request's body, departure and address come from; the Fetch API's when left out. */
+  source?: RequestSource;
 }
 
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
-  return createRelayHandlers(deps).app;
-}
-
-export function createRelayHandlers(deps: RelayDeps): RelayHandlers {
   const { config, store, models } = deps;
   const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const budget = deps.budget ?? new ByteBudget(config.maxBufferedBytes);
   const upstream = createUpstreamClient(
     upstreamSettings(config),
     deps.transport ?? createFetchTransport(),
+    budget,
   );
-  const routeDeps = { config, upstream, models, store, resize: deps.resize ?? sharpResizer };
+  const source = deps.source ?? webRequestSource;
+  const routeDeps = {
+    config,
+    upstream,
+    models,
+    store,
+    resize: deps.resize ?? sharpResizer,
+    source,
+  };
   const clients = createClientRegistry(config.clientTokens, config.upstreamKey);
-  const complete = createCompleter(routeDeps);
+
+  const v1 = new Hono<RelayEnv>();
+  if (config.allowedOrigins.length > 0) {
+    v1.use(cors({ origins: config.allowedOrigins, exposeHeaders: EXPOSED_UPSTREAM_HEADERS }));
+  }
+  const addressOf = clientAddressOf(config.trustProxy, source.address);
+  v1.use(clientAuth(clients, config, store, addressOf));
+  v1.use(roomFor(budget, config.maxUpstreamBytes));
+  v1.use(rateLimit(config, store));
+  v1.use(bodyLimit());
+  completionsRoute(v1, createCompleter(routeDeps), source);
+  chatRoute(v1, routeDeps);
+  imagesRoute(v1, routeDeps);
+  modelsRoute(v1, routeDeps);
 
   const app = new Hono<RelayEnv>();
-  app.use('*', requestLog(log));
+  const lifecycle = deps.lifecycle ?? { draining: false };
+  app.use(requestLog(log));
+  app.use(refuseWhileDraining(lifecycle));
+  healthRoutes(app, routeDeps, lifecycle);
+  app.route('/v1', v1);
 
-  if (config.allowedOrigins.length > 0) {
-    const allowAll = config.allowedOrigins.includes('*');
-    app.use(
-      '/v1/*',
-      cors({
-        origin: allowAll
-          ? '*'
-          : (origin) => (config.allowedOrigins.includes(origin) ? origin : null),
-        allowMethods: ['POST', 'OPTIONS'],
-        allowHeaders: ['Authorization', 'Content-Type'],
-        exposeHeaders: EXPOSED_UPSTREAM_HEADERS,
-        maxAge: 600,
-      }),
-    );
-  }
-
-  app.use('/v1/*', clientAuth(clients));
-  app.use('/v1/*', rateLimit(config, store));
-  // On Node the routes count the body as they read it off the socket (body.ts); elsewhere Hono's
-  // own limit does, before the body is read.
-  const limit = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: () => {
-      throw errors.bodyTooLarge(MAX_BODY_BYTES);
-    },
-  });
-  app.use('/v1/*', (c, next) => (nodeIncoming(c) ? next() : limit(c, next)));
-
-  completionsRoute(app, complete);
-  imagesRoute(app, routeDeps);
-  healthRoutes(app, routeDeps);
-
-  app.notFound(() => errors.notFound().toResponse());
+  app.notFound((c) => answerWith(c, errors.notFound()));
   app.onError((error, c) => {
-    if (error instanceof RelayError) return error.toResponse();
+    if (error instanceof RelayError) return answerWith(c, error);
     if (error instanceof HTTPException) return error.getResponse();
     // The message of an unexpected error may quote request data, so only its kind is logged.
     c.set('note', `error=${error.name}`);
-    return errors.internal().toResponse();
+    return answerWith(c, errors.internal());
   });
-
-  // Cross-origin answers carry CORS headers, which only the Hono app adds.
-  const nodeFastPath =
-    config.allowedOrigins.length === 0
-      ? completionFastPath({ config, clients, store, complete, log })
-      : null;
-  return { app, nodeFastPath };
+  return app;
 }

@@ -35,13 +35,6 @@ export class RelayError extends Error {
       error: { message: this.message, type: this.type, param: this.param, code: this.code },
     });
   }
-
-  toResponse(): Response {
-    return new Response(this.toJson(), {
-      status: this.status,
-      headers: { 'Content-Type': ERROR_CONTENT_TYPE, ...this.headers },
-    });
-  }
 }
 
 const upstream = (status: number, code: string | null, message: string) =>
@@ -94,6 +87,33 @@ export const errors = {
       type: 'requests',
       code: 'rate_limit_exceeded',
       headers: { 'Retry-After': String(retryAfterSeconds) },
+    }),
+
+  tooManyAuthFailures: (perMinute: number, retryAfterSeconds: number) =>
+    new RelayError({
+      status: 429,
+      message: `Too many failed token checks from this address (${perMinute} a minute). Try again in ${retryAfterSeconds} s.`,
+      type: 'requests',
+      code: 'too_many_auth_failures',
+      headers: { 'Retry-After': String(retryAfterSeconds) },
+    }),
+
+  relayBusy: () =>
+    new RelayError({
+      status: 503,
+      message: 'The relay is busy with other answers; try again shortly.',
+      type: 'server_error',
+      code: 'relay_busy',
+      headers: { 'Retry-After': '1' },
+    }),
+
+  shuttingDown: () =>
+    new RelayError({
+      status: 503,
+      message: 'The relay is shutting down; send the request again.',
+      type: 'server_error',
+      code: 'shutting_down',
+      headers: { Connection: 'close', 'Retry-After': '1' },
     }),
 
   storeUnavailable: () =>

@@ -1,16 +1,22 @@
 // Runs the relay app on Node: plain HTTP, or HTTPS when a certificate and key are given.
 import { readFileSync } from 'node:fs';
-import { createServer as createHttpServer, type RequestListener } from 'node:http';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
-import { createRelayHandlers, type RelayDeps } from './app.ts';
+import { createApp, type RelayDeps } from './app.ts';
+import { nodeRequestSource } from './nodeRequestSource.ts';
 import { createNodeTransport } from './upstream/nodeTransport.ts';
 
 export interface RunningRelay {
   /** Base address, e.g. https://127.0.0.1:8787 */
   url: string;
   port: number;
+  /**
+   * Shuts down gently: /readyz and every new request answer 503 at once, while the requests and
+   * streams in flight go on; resolves once they have all finished, or after graceMs.
+   */
+  drain(graceMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,9 +44,13 @@ export async function startRelay(
   const { config } = deps;
   const limits = deps.limits ?? CONNECTION_LIMITS;
   const client = deps.transport ? null : createNodeTransport();
-  const { app, nodeFastPath } = createRelayHandlers(
-    client ? { ...deps, transport: client.transport } : deps,
-  );
+  const lifecycle = { draining: false };
+  const app = createApp({
+    ...deps,
+    lifecycle,
+    transport: client ? client.transport : deps.transport,
+    source: nodeRequestSource,
+  });
   const tls =
     config.tlsCert && config.tlsKey
       ? { cert: readPem(config.tlsCert), key: readPem(config.tlsKey) }
@@ -53,20 +63,33 @@ export async function startRelay(
     connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2),
     ...tls,
   };
-  const viaHono = getRequestListener(app.fetch, {
-    hostname: config.host,
-    // Every route reads its body, and node:http discards what an early refusal left unread.
-    autoCleanupIncoming: false,
-  });
-  const listener: RequestListener = nodeFastPath
-    ? (request, response) => {
-        if (!nodeFastPath(request, response)) void viaHono(request, response);
-      }
-    : viaHono;
+  const listener = getRequestListener(app.fetch, { hostname: config.host });
   const server = tls
     ? createHttpsServer(serverOptions, listener)
     : createHttpServer(serverOptions, listener);
   server.keepAliveTimeout = limits.keepAliveMs;
+
+  let inFlight = 0;
+  let onIdle: (() => void) | null = null;
+  server.on('request', (_request, response) => {
+    inFlight += 1;
+    response.once('close', () => {
+      inFlight -= 1;
+      if (inFlight === 0) onIdle?.();
+    });
+  });
+  const drain = (graceMs: number) =>
+    new Promise<void>((resolve) => {
+      lifecycle.draining = true;
+      const done = () => {
+        clearTimeout(timer);
+        onIdle = null;
+        resolve();
+      };
+      const timer = setTimeout(done, graceMs);
+      onIdle = done;
+      if (inFlight === 0) done();
+    });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {
@@ -75,6 +98,7 @@ export async function startRelay(
       resolve({
         url: `${tls ? 'https' : 'http'}://${host}:${info.port}`,
         port: info.port,
+        drain,
         close: () =>
           new Promise<void>((done) => {
             server.close(() => {

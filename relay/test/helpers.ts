@@ -7,7 +7,12 @@ import type { RateStore } from '../src/storeTypes.ts';
 import { createNodeTransport } from '../src/upstream/nodeTransport.ts';
 import { TODAY, UPSTREAM_KEY } from './upstream.ts';
 
-export const CLIENT_TOKENS = ['client-token-alpha-7f3a9c', 'client-token-bravo-1d2e8b'];
+export const CLIENT_TOKENS = [
+  'client-token-alpha-7f3a9c-0c2d5e8a1b4f',
+  'client-token-bravo-1d2e8b-9a7c3f6e2d0b',
+];
+/** A token of the right form for settings tests. */
+export const SOME_TOKEN = 'some-client-token-4e1f0a9c7b2d5e8f3a6c';
 
 /** The stand-in's today, as the relay's clock sees it. */
 export const standInNow = () => Date.parse(`${TODAY}T12:00:00Z`);

@@ -17,7 +17,7 @@ export type AiFailure =
   | { kind: 'no-connection'; detail: string }
   /** No complete answer within the configured time (for a stream: a silence that long). */
   | { kind: 'timeout'; seconds: number }
-  /** The caller gave up on the request (the page that asked was left). */
+  /** The caller gave up on the request (the user stopped it, or left the page that asked). */
   | { kind: 'cancelled' }
   /** An event stream was asked for; the answer is something else. */
   | { kind: 'not-event-stream'; status: number }
@@ -110,19 +110,22 @@ export class AiServiceClient {
   /**
    * POSTs `bodyText` unchanged, as its UTF-8 bytes, to `path`. The status is reported, not
    * judged: any status whose body is JSON gives `ok: true`; callers check the value's shape
-   * (see shapeFailure). Never throws. Aborting `signal` cancels the request (it then ends as
-   * 'no-connection').
+   * (see shapeFailure). Aborting `signal` closes the connection at once and fails the request
+   * as 'cancelled'. Never throws.
    */
   async postJson(path: string, bodyText: string, signal?: AbortSignal): Promise<AiAnswer> {
     const controller = new AbortController();
-    const onCancel = () => controller.abort();
-    if (signal?.aborted) onCancel();
-    signal?.addEventListener('abort', onCancel);
-    let timedOut = false;
+    let stoppedBy: 'timeout' | 'cancelled' | null = null;
     const cancelDeadline = startDeadline(this.config.timeoutMs, () => {
-      timedOut = true;
+      stoppedBy ??= 'timeout';
       controller.abort();
     });
+    const onCancel = () => {
+      stoppedBy ??= 'cancelled';
+      controller.abort();
+    };
+    if (signal?.aborted) onCancel();
+    signal?.addEventListener('abort', onCancel);
     let status: number;
     let contentType: string | null;
     let bytes: Uint8Array;
@@ -137,9 +140,10 @@ export class AiServiceClient {
       contentType = response.headers.get('content-type');
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      if (timedOut) {
+      if (stoppedBy === 'timeout') {
         return { ok: false, failure: { kind: 'timeout', seconds: this.config.timeoutMs / 1000 } };
       }
+      if (stoppedBy === 'cancelled') return { ok: false, failure: { kind: 'cancelled' } };
       return { ok: false, failure: { kind: 'no-connection', detail: messageOf(error) } };
     } finally {
       cancelDeadline();

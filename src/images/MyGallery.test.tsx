@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { PNG } from 'pngjs';
 import { StyleSheet } from 'react-native';
 
-import type { FolderEntry } from '../platform/pictureFolder/types';
 import { createFakeServices, type FakeServices } from '../testing/fakeServices';
 import { renderScreen } from '../testing/renderScreen';
 import { CREATE_A_PICTURE, NO_PICTURES } from './gallery/EmptyGallery';
@@ -14,30 +13,6 @@ import { IMAGE_SHARED, SHARE_TEXT } from './saveAndShare';
 jest.mock('../ui/icons', () => ({
   MaterialIcons: require('../testing/vectorIconsMock').MaterialIcons,
 }));
-
-// The phones' pager draws through the gesture handler's native views; here it is a list of
-// the pictures' names with the swipe it reports.
-jest.mock('./gallery/ZoomPager', () => {
-  const { Pressable, Text, View } = require('react-native');
-  return {
-    ZoomPager: ({
-      entries,
-      index,
-      onIndexChange,
-      nameOf,
-    }: {
-      entries: FolderEntry[];
-      index: number;
-      onIndexChange: (i: number) => void;
-      nameOf: (e: FolderEntry, i: number) => string;
-    }) => (
-      <View testID="zoom-pager">
-        <Text>{nameOf(entries[index]!, index)}</Text>
-        <Pressable testID="swipe-left" onPress={() => onIndexChange(index + 1)} />
-      </View>
-    ),
-  };
-});
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
 

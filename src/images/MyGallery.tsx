@@ -9,6 +9,8 @@ import { useServices } from '../services';
 import { useAppTheme } from '../theme/ThemeStateHolder';
 import { MessageBar, useMessageBar } from '../ui/MessageBar';
 import { PageTopBar } from '../ui/PageTopBar';
+import { GalleryAccessNotice } from './galleryAccess/GalleryAccessNotice';
+import { useGalleryAccess } from './galleryAccess/useGalleryAccess';
 import { CONTENT_MAX_WIDTH, readableColumn } from '../ui/readableColumn';
 import { useSideInsets } from '../ui/useSideInsets';
 import { EmptyGallery } from './gallery/EmptyGallery';
@@ -32,10 +34,14 @@ export function MyGallery() {
   const services = useServices();
   const theme = useAppTheme();
   const sideInsets = useSideInsets();
+  const access = useGalleryAccess();
   const messageBar = useMessageBar();
   const { entries, listed, removeEntry } = useGalleryListing({
     folder: services.pictureFolder,
     log: services.log,
+    // Listed once the read access is known, and again when the user has changed it.
+    ready: access.state !== null,
+    generation: access.listing,
   });
   const [gridWidth, setGridWidth] = useState(0);
   // The picture in the pop-up, and the one in the full-screen viewer, by position.
@@ -55,6 +61,7 @@ export function MyGallery() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
       <PageTopBar title="Gallery" onBack={() => navigation.goBack()} />
+      <GalleryAccessNotice access={access} />
       <View
         testID="gallery-grid"
         style={[styles.body, sideInsets]}

@@ -254,7 +254,7 @@ describe('failures', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     controller.abort();
     const error = await pending.catch((e: unknown) => e);
-    expect((error as AiServiceError).failure.kind).toBe('no-connection');
+    expect((error as AiServiceError).failure.kind).toBe('cancelled');
     expect(log.lines).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 export const APP_GLYPHS = {
   'arrow-back': 0xe5c4,
   'brightness-6': 0xe3ab,
+  'content-copy': 0xe14d,
   'chevron-left': 0xe5cb,
   'chevron-right': 0xe5cc,
   close: 0xe5cd,
@@ -16,8 +17,11 @@ export const APP_GLYPHS = {
   'keyboard-arrow-down': 0xe313,
   mail: 0xe158,
   person: 0xe7fd,
+  'privacy-tip': 0xf0dc,
+  refresh: 0xe5d5,
   send: 0xe163,
   share: 0xe80d,
+  stop: 0xe047,
   'zoom-in': 0xe8ff,
   'zoom-out': 0xe900,
 } as const;

@@ -1,6 +1,7 @@
 import type { RelayConfig } from '../config.ts';
 import type { Resizer } from '../images.ts';
 import type { ModelLifecycle } from '../models.ts';
+import type { RequestSource } from '../requestSource.ts';
 import type { RateStore } from '../storeTypes.ts';
 import type { UpstreamClient } from '../upstream/client.ts';
 
@@ -11,6 +12,7 @@ export interface RouteDeps {
   models: ModelLifecycle;
   store: RateStore;
   resize: Resizer;
+  source: RequestSource;
 }
 
 export const completionList = (asked: string) => `RELAY_MODEL_MAP (${asked})`;

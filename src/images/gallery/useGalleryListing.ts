@@ -4,14 +4,26 @@ import type { Log } from '../../platform/log/types';
 import type { FolderEntry, PictureFolder } from '../../platform/pictureFolder/types';
 
 /**
- * The saved-pictures folder, listed once when the page opens; a picture deleted here leaves
- * the list at once. `listed` turns true once the listing has come (or failed).
+ * The saved-pictures folder, listed once when the page opens (once `ready`), and again only
+ * when `generation` changes; a picture deleted here leaves the list at once. `listed` turns
+ * true once the listing has come (or failed).
  */
-export function useGalleryListing({ folder, log }: { folder: PictureFolder; log: Log }) {
+export function useGalleryListing({
+  folder,
+  log,
+  ready = true,
+  generation = 0,
+}: {
+  folder: PictureFolder;
+  log: Log;
+  ready?: boolean;
+  generation?: number;
+}) {
   const [entries, setEntries] = useState<FolderEntry[]>([]);
   const [listed, setListed] = useState(false);
 
   useEffect(() => {
+    if (!ready) return;
     let open = true;
     let release = () => {};
     folder.list().then(
@@ -36,8 +48,8 @@ export function useGalleryListing({ folder, log }: { folder: PictureFolder; log:
       open = false;
       release();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- listed once per page
-  }, []);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- listed once per page and access
+  }, [ready, generation]);
 
   const removeEntry = useCallback(
     (entry: FolderEntry) => setEntries((current) => current.filter((e) => e !== entry)),

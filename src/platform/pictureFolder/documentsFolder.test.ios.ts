@@ -23,7 +23,8 @@ test('the first save creates Documents/ImageGenerator; saves land beside each ot
   await expect(pictureFolder.requestAccess()).resolves.toBe(true);
   const location = await pictureFolder.writeNew('1.png', png('one'));
   await pictureFolder.writeNew('2.png', png('two'));
-  expect(location).toBe(mockFs.pathOf(folderUri()));
+  // As the Files app shows it, not the sandbox path (/var/mobile/Containers/Data/Application/…).
+  expect(location).toBe('On My iPhone › Zembrio Chatbot › ImageGenerator');
   expect([...mockFs.files.keys()]).toEqual([`${folderUri()}/1.png`, `${folderUri()}/2.png`]);
   expect(new TextDecoder().decode(mockFs.files.get(`${folderUri()}/2.png`))).toBe('two');
 });

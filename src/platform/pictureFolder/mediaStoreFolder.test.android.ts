@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import type { FileSystemMock } from '../../testing/native/fileSystem';
 import type { Answer, MediaLibraryMock } from '../../testing/native/mediaLibrary';
+import type { PictureAccess } from '../pictureAccess/types';
 import type { PictureFolder } from './types';
 
 let mockFs: FileSystemMock;
@@ -24,6 +25,7 @@ jest.mock('expo-media-library', () => {
 
 // Through '.', which resolves to the folder that the Android build loads.
 const { pictureFolder } = require('.') as { pictureFolder: PictureFolder };
+const { pictureAccess } = require('../pictureAccess') as { pictureAccess: PictureAccess };
 
 const png = (text: string) => new TextEncoder().encode(text);
 
@@ -112,19 +114,19 @@ describe('listing', () => {
     await save('1.png');
     mockMedia.addForeign('Pictures/ImageGenerator/', 'theirs.png');
     mockMedia.state.answer = answer;
+    await pictureAccess.request();
     const listing = await pictureFolder.list();
     expect(listing.entries.map((e) => e.name)).toEqual(names);
     expect(listing.entries.every((e) => e.uri?.startsWith('content://media/'))).toBe(true);
   });
 
-  test('partial access is asked for once, not on every opening or save', async () => {
+  test('listing and saving ask the user nothing from Android 11 on', async () => {
     onApi(34);
-    mockMedia.state.answer = 'selected';
     for (let i = 0; i < 3; i += 1) {
       await save(`${i}.png`);
       await pictureFolder.list();
     }
-    expect(mockMedia.state.prompts).toEqual([['READ_MEDIA_IMAGES']]);
+    expect(mockMedia.state.prompts).toEqual([]);
   });
 
   test('the listing is the Pictures/ImageGenerator album, not another folder of that name', async () => {

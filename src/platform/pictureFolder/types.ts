@@ -40,9 +40,9 @@ export interface PictureFolder {
    */
   writeNew(name: string, png: Uint8Array): Promise<string>;
   /**
-   * The folder's entries in the platform's listing order; fails when the folder is missing.
-   * Asks for read access first where other apps' pictures need it (Android), once; partial
-   * access, or none, still lists the app's own pictures.
+   * The folder's entries in the platform's listing order, as far as the read access in force
+   * shows them (the app's own pictures always; other apps' with access, see PictureAccess);
+   * fails when the folder is missing. Asks the user nothing.
    */
   list(): Promise<FolderListing>;
   /**

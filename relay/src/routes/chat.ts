@@ -1,0 +1,45 @@
+// POST /v1/chat/completions: a conversation ({model, messages, max_tokens?, stream?}) answered
+// through today's chat endpoint with the model list that the asked-for name maps to, under the
+// same cap, fallback, scrubbing and streaming as the completion request. Only the messages' roles
+// and texts go on.
+import type { Hono } from 'hono';
+import { readJsonObject } from '../body.ts';
+import { chatAnswerFromChat, chatPayload } from '../chatShape.ts';
+import type { RelayEnv } from '../context.ts';
+import { eventStreamHeaders } from '../eventStream.ts';
+import { withModelFallback } from '../upstream/modelFallback.ts';
+import { checkChatLimit, checkCompletionModel, checkMessages, checkStream } from '../validation.ts';
+import { streamedChat } from './completionStream.ts';
+import { completionList, type RouteDeps } from './deps.ts';
+
+export function chatRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
+  const { config, upstream, models, source } = deps;
+  const offered = [...config.modelMap.keys()];
+
+  v1.post('/chat/completions', async (c) => {
+    const body = await readJsonObject(c, source);
+    const asked = checkCompletionModel(body, offered);
+    const messages = checkMessages(body, config.maxMessages, config.maxPromptChars);
+    const limit = checkChatLimit(body, config.maxTokens);
+    const stream = checkStream(body);
+    const call = {
+      deadline: c.get('deadline'),
+      cancellation: source.cancellation(c),
+      note: (text: string) => c.set('note', text),
+    };
+    if (stream) {
+      const events = await streamedChat(deps, call, asked, messages, limit);
+      return c.body(events, 200, eventStreamHeaders());
+    }
+    let sent = '';
+    const answer = await withModelFallback(models, completionList(asked), (model) => {
+      sent = model;
+      return upstream.postJson(
+        '/chat/completions',
+        chatPayload(model, messages, limit, config.reasoningEffort),
+        call,
+      );
+    });
+    return c.json(chatAnswerFromChat(answer.body, sent, limit.max_tokens), 200);
+  });
+}
