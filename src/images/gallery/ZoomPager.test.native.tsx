@@ -9,6 +9,9 @@ import type { ReactElement } from 'react';
 import type { FolderEntry } from '../../platform/pictureFolder/types';
 import { ZoomPager } from './ZoomPager';
 
+// Every other suite draws the shared stand-in of the pager; this one tests the pager itself.
+jest.unmock('./ZoomPager');
+
 const mockGallery: { props: Record<string, unknown> | null; setIndex: number[] } = {
   props: null,
   setIndex: [],
