@@ -77,10 +77,11 @@ export const ConversationList = memo(function ConversationList({
     <FlatList
       ref={listRef}
       testID="chat-list"
-      role="list"
+      // A list once it has rows; before that it holds only the hint, read as it is.
+      role={length > 0 ? 'list' : undefined}
       accessibilityLabel="Conversation"
       // Reached by Tab, so a keyboard can scroll a conversation that has no links in it.
-      focusable
+      focusable={length > 0}
       style={styles.list}
       contentContainerStyle={length === 0 ? styles.emptyContent : undefined}
       ListEmptyComponent={EmptyHint}
