@@ -81,7 +81,7 @@ export const ConversationList = memo(function ConversationList({
       role={length > 0 ? 'list' : 'region'}
       accessibilityLabel="Conversation"
       // Reached by Tab, so a keyboard can scroll a conversation that has no links in it.
-      focusable
+      focusable={length > 0}
       style={styles.list}
       contentContainerStyle={length === 0 ? styles.emptyContent : undefined}
       ListEmptyComponent={EmptyHint}
