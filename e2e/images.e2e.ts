@@ -96,7 +96,7 @@ const pictureShown = (page: Page, prompt: string) =>
 async function ask(page: Page, description: string, sizeLabel: string) {
   await page.getByLabel('Description').fill(description);
   await page.getByRole('button', { name: /^(Select size|Size )/ }).click();
-  await page.getByRole('menuitem', { name: sizeLabel }).click();
+  await page.getByRole('option', { name: sizeLabel }).click();
   await page.getByRole('button', { name: 'Generate', exact: true }).click();
 }
 
@@ -417,6 +417,36 @@ describe('the gallery viewer', () => {
       assert.deepEqual(left, [names[0], names[2]]);
       for (const name of ['a red fox', 'a green frog']) {
         await page.getByRole('button', { name }).waitFor();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the grid: two tiles per row, the third picture on the left of the second row', async () => {
+    const { page, context } = await openAppPage(browser, '/');
+    try {
+      await savePictures(page, GALLERY_PICTURES);
+      await page.goto(new URL('/image-generator/gallery', page.url()).toString());
+      for (const name of GALLERY_PICTURES) await page.getByRole('button', { name }).waitFor();
+      const boxes = await page
+        .getByRole('button', { name: /^a (red|blue|green) / })
+        .evaluateAll((tiles) =>
+          tiles.map((tile) => {
+            const r = tile.getBoundingClientRect();
+            return { x: r.x, y: r.y, width: r.width, height: r.height };
+          }),
+        );
+      const grid = (await page.getByTestId('gallery-grid').boundingBox())!;
+      const [first, second, third] = boxes;
+      assert.equal(boxes.length, 3);
+      assert.equal(first!.y, second!.y, 'the first two share a row');
+      assert.equal(second!.x - (first!.x + first!.width), 8, '8 units between the columns');
+      assert.equal(third!.x, first!.x, 'the third starts the next row, on the left');
+      assert.equal(third!.y - (first!.y + first!.height), 8, '8 units between the rows');
+      for (const box of boxes) {
+        assert.equal(box.height, 300);
+        assert.equal(box.width, (grid.width - 8) / 2);
       }
     } finally {
       await context.close();

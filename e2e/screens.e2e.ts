@@ -155,7 +155,7 @@ async function generate(page: Page, sizeLabel: string, picture = 'small.png') {
   nextPicture = picture;
   await page.getByLabel('Description').fill('a fox in the snow');
   await page.getByRole('button', { name: /^(Select size|Size )/ }).click();
-  await page.getByRole('menuitem', { name: sizeLabel }).click();
+  await page.getByRole('option', { name: sizeLabel }).click();
   await page.getByRole('button', { name: 'Generate', exact: true }).click();
 }
 
@@ -374,11 +374,11 @@ describe('screen readers', () => {
           `AI: \n\nHere it is: ${LONG_LINK} and ${LONG_WORD}.`,
         ]);
         const chatTree = await list.ariaSnapshot();
-        // Each row is read as one element by its name; what takes focus inside it is the row's
-        // own Copy control and the answer's links, nothing else.
-        for (const row of await list.getByRole('listitem').all()) {
-          assert.equal(await row.getByRole('button').count(), 1);
-          assert.equal(await row.getByRole('button', { name: 'Copy message' }).count(), 1);
+        // Inside a row only its text, its links and its own controls are read: not the avatar.
+        const inner = chatTree.split('\n').filter((line) => /^\s{4,}- /.test(line));
+        assert.ok(inner.length > 0, chatTree);
+        for (const line of inner) {
+          assert.match(line, /^\s+- (text|link|button "(Copy message|Copy code|Retry)")/, line);
         }
         const answer = list.getByRole('listitem').nth(1);
         assert.deepEqual(await answer.getByRole('link').allTextContents(), [LONG_LINK]);
@@ -581,7 +581,7 @@ describe('the picture view', () => {
           await page.getByLabel('Description').fill(`a fox (${name})`);
           if (await page.getByRole('button', { name: 'Select size' }).count()) {
             await page.getByRole('button', { name: 'Select size' }).click();
-            await page.getByRole('menuitem', { name: 'Small' }).click();
+            await page.getByRole('option', { name: 'Small' }).click();
           }
           await page.getByRole('button', { name: 'Generate', exact: true }).click();
           await page

@@ -1,11 +1,13 @@
-import { createContext, memo, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, memo, type ReactNode, useContext, useMemo, useState } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
-import { MarkedLexer, type MarkedStyles, Renderer, useMarkdown } from 'react-native-marked';
+import { type MarkedStyles, Renderer, useMarkdown } from 'react-native-marked';
+
+import { AnswerBlockCutter } from './answerBlocks';
 
 import { CODE_BACKGROUND, CodeBlock, MONOSPACE } from './CodeBlock';
 import { isOpenableLink, type RowActions, useRowActions } from './rowActions';
 
-// 5.4:1 on the answer's band.
+// Reads at 5.4:1 on the answer's band.
 export const LINK_COLOR = '#A8C7FA';
 
 /**
@@ -98,8 +100,8 @@ const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }
 
 /**
  * An answer drawn from its Markdown. The text is cut into its top-level blocks and each block is
- * drawn by itself, so that an answer growing at its end redraws its last block only. Blank lines
- * before and after the answer draw nothing.
+ * drawn by itself, so that an answer growing at its end is cut again and redrawn from its last
+ * block only. Blank lines before and after the answer draw nothing.
  */
 export const AnswerMarkdown = memo(function AnswerMarkdown({ text }: { text: string }) {
   const actions = useRowActions();
@@ -112,19 +114,19 @@ export const AnswerMarkdown = memo(function AnswerMarkdown({ text }: { text: str
     }),
     [actions],
   );
-  const blocks = useMemo(
-    () =>
-      MarkedLexer(text, { gfm: true })
-        .filter((token) => token.type !== 'space')
-        .map((token) => token.raw),
-    [text],
-  );
+  const [cutter] = useState(() => new AnswerBlockCutter());
+  const blocks = useMemo(() => cutter.cut(text), [cutter, text]);
   return (
     <OptionsContext.Provider value={options}>
       <View testID="chat-row-text">
-        {blocks.map((source, index) => (
-          <MarkdownBlock key={index} source={source} />
-        ))}
+        {/* The blocks before the last sit in a box of their own: while the last one grows, the
+            box keeps its size and its content is not laid out again. */}
+        <View>
+          {blocks.slice(0, -1).map((source, index) => (
+            <MarkdownBlock key={index} source={source} />
+          ))}
+        </View>
+        {blocks.length > 0 ? <MarkdownBlock source={blocks[blocks.length - 1]!} /> : null}
       </View>
     </OptionsContext.Provider>
   );

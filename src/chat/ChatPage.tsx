@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -64,12 +64,14 @@ export function ChatPage() {
   const running = request.phase !== 'ready';
 
   // The prompt handed back to the field goes out again with Retry: it leaves the field.
-  const retry = () => {
-    const row = request.retryRow;
-    const prompt = row === null ? null : conversation.entries[row]?.text;
+  // Stable between retries, so that typing in the field leaves the list alone.
+  const { retryRow, retry: retryRequest } = request;
+  const { entries } = conversation;
+  const retry = useCallback(() => {
+    const prompt = retryRow === null ? null : entries[retryRow]?.text;
     setInput((current) => (current === prompt ? '' : current));
-    request.retry();
-  };
+    retryRequest();
+  }, [retryRow, retryRequest, entries]);
 
   const send = () => {
     const prompt = input;
@@ -116,6 +118,7 @@ export function ChatPage() {
           {isLoading ? (
             <ActivityIndicator
               testID="chat-loading"
+              aria-label="Waiting for the answer"
               color="#FFFFFF"
               size="large"
               style={styles.indicator}

@@ -114,6 +114,19 @@ describe('an answer shown as it is written', () => {
     expect(rows('user').map(rowText)).toEqual(['one', 'two', 'three']);
   });
 
+  test('typing in the field redraws no row, also while a row carries Retry', async () => {
+    const { chat } = openStreamingChat();
+    sendText('one');
+    act(() => chat.piece('first answer'));
+    await act(async () => chat.finish());
+    sendText('two');
+    await act(async () => chat.fail({ kind: 'timeout', seconds: 120 }));
+    rowRenders.length = 0;
+    fireEvent.changeText(field(), 'typing');
+    fireEvent.changeText(field(), 'typing more');
+    expect(rowRenders).toEqual([]);
+  });
+
   test('an answer of no words at all still ends as an empty row', async () => {
     const { chat } = openStreamingChat();
     sendText('Say nothing');

@@ -42,7 +42,7 @@ async function fill(description: string | null, sizeLabel: string | null) {
   if (sizeLabel !== null) {
     await press('Select size');
     await act(async () => {
-      fireEvent.press(screen.getByRole('menuitem', { name: sizeLabel }));
+      fireEvent.press(screen.getByRole('option', { name: sizeLabel }));
     });
   }
 }

@@ -239,7 +239,8 @@ const styles = StyleSheet.create({
   },
   raised: {
     paddingHorizontal: 12,
-    height: 36,
+    // A full touch target in the 56-unit bar.
+    height: 44,
     borderRadius: 4,
     justifyContent: 'center',
     // White labels on it read at 5.7:1 on both themes' bars.

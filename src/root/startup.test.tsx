@@ -12,6 +12,12 @@ import {
 
 const flush = () => act(async () => new Promise((resolve) => setImmediate(resolve)));
 
+const mockSplash = { keep: jest.fn(), hide: jest.fn() };
+jest.mock('../platform/splashScreen', () => ({
+  // Read when used: the module is loaded (with the start-up) before this file's constants exist.
+  splashScreen: { keep: () => mockSplash.keep(), hide: () => mockSplash.hide() },
+}));
+
 /** Steps that record their calls; a held step stays unfinished until the test releases it. */
 function recordingSteps(
   calls: string[],
@@ -258,6 +264,25 @@ describe('createRootGate', () => {
     expect(toJSON()).toBeNull();
     await act(async () => gate.attach(true));
     expect(await screen.findByText('Zembrio chatbot')).toHaveStyle({ color: '#2196F3' });
+  });
+
+  test('keeps the launch screen up until the attached app has been drawn', async () => {
+    mockSplash.keep.mockClear();
+    mockSplash.hide.mockClear();
+    const gate = createRootGate(createFakeServices(), () => undefined);
+    expect(mockSplash.keep).toHaveBeenCalledTimes(1);
+    render(<gate.Root />);
+    await flush();
+    // The root is up but empty: the launch screen stays.
+    expect(mockSplash.hide).not.toHaveBeenCalled();
+    let drawn = false;
+    await act(async () => {
+      await gate.attach(false);
+      drawn = true;
+    });
+    expect(drawn).toBe(true);
+    expect(mockSplash.hide).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Zembrio chatbot')).toBeTruthy();
   });
 
   test('attached before it is first shown (the web starts first), it draws the app', async () => {

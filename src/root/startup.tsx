@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startAdsInitialization } from '../ads/startup';
 import { notificationStartupSteps } from '../notifications/startup';
+import { splashScreen } from '../platform/splashScreen';
 import { initialWindowMetrics } from './initialWindowMetrics';
 import { MyApp } from './MyApp';
 import { type Services, ServicesProvider } from '../services';
@@ -23,8 +24,12 @@ export function createRootGate(services: Services, onFirstMount: () => void = ()
   let started = false;
   let mounts = 0;
   // Settled once the attached app has been drawn; what asks the user anything waits for it.
+  // The launch screen stays up until then, rather than giving way to the empty root.
+  splashScreen.keep();
   let drawn!: () => void;
-  const firstFrame = new Promise<void>((resolve) => (drawn = resolve));
+  const firstFrame = new Promise<void>((resolve) => (drawn = resolve)).then(() =>
+    splashScreen.hide(),
+  );
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);

@@ -65,25 +65,39 @@ export function markdownAnswer(words: number): string {
       count += 30;
     }
   }
+  blocks.push(LAST_SENTENCE);
   return `\n\n${blocks.join('\n\n')}`;
 }
+
+/** How the long answer ends: a plain sentence, drawn as written, found once in the list. */
+const LAST_SENTENCE = 'That is the whole of the long answer.';
 
 const noActions: RowActions = { copyText: async () => true, openLink: () => {} };
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** How long a change may take to show before the case fails rather than hangs. */
+const PAINT_LIMIT_MS = 10_000;
+
 /** Resolves once a node holding `text` is in the document, then once that frame is done. */
 function paintedWith(text: string): Promise<number> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const limit = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`"${text}" was not drawn within ${PAINT_LIMIT_MS} ms`));
+    }, PAINT_LIMIT_MS);
     const observer = new MutationObserver((records) => {
-      const found = records.some(
-        (record) =>
-          record.target.textContent?.includes(text) ||
-          [...record.addedNodes].some((node) => node.textContent?.includes(text)),
+      // Only the changed text and the added nodes are read: the text of the node they went into
+      // can be the whole answer, and reading it would make the measure grow with the answer.
+      const found = records.some((record) =>
+        record.type === 'characterData'
+          ? record.target.textContent?.includes(text)
+          : [...record.addedNodes].some((node) => node.textContent?.includes(text)),
       );
       if (!found) return;
       observer.disconnect();
+      clearTimeout(limit);
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => resolve(performance.now());
@@ -114,7 +128,9 @@ export default function App() {
     // The chat keeps its end in view. FlatList estimates the height of the rows it has not
     // drawn, so reaching the real end of a long list takes a few passes.
     const settle = async () => {
-      const lastWords = entries[entries.length - 1]!.text.slice(-30);
+      const last = entries[entries.length - 1]!;
+      // The last row's text as it is drawn: unique in the list, so found only at its end.
+      const lastWords = answerWords > 0 ? LAST_SENTENCE : last.text;
       for (let pass = 0; pass < 2000 && !document.body.textContent?.includes(lastWords); pass++) {
         toEnd();
         await pause(20);

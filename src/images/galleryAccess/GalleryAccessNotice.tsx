@@ -42,7 +42,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   text: { flexShrink: 1 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
+  // The label lines up with the text; the pressed highlight reaches beyond it.
+  button: { paddingHorizontal: 12, paddingVertical: 10, marginHorizontal: -12, borderRadius: 4 },
   pressed: { backgroundColor: 'rgba(33,150,243,0.12)' },
   buttonText: { color: BLUE, fontSize: 15, fontWeight: '500' },
 });

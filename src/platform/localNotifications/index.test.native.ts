@@ -160,10 +160,13 @@ describe('show', () => {
     });
   });
 
-  test('an existing channel is left as the user set it', async () => {
+  test('showing on an existing channel does not create it again', async () => {
     onPlatform('android');
     mocked.isChannelCreated.mockResolvedValue(true);
+    // The set-up creates (or renames) it; the user's settings of it are the system's to keep
+    // (notifee.contract.test.native.ts).
     await localNotifications.initialize(setup());
+    mocked.createChannel.mockClear();
     await localNotifications.show(request());
     expect(mocked.createChannel).not.toHaveBeenCalled();
     expect(mocked.displayNotification).toHaveBeenCalledTimes(1);

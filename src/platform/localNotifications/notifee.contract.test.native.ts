@@ -75,6 +75,36 @@ describe(`local notifications through Notifee on ${Platform.OS}`, () => {
     }
   });
 
+  if (Platform.OS === 'android') {
+    test('a build with new channel texts renames the channel at set-up; the user keeps the rest', async () => {
+      await localNotifications.initialize(setup());
+      // What the user changed in Android's settings stays the user's.
+      mockNotifee.state.channels.set('your channel id', {
+        ...mockNotifee.state.channels.get('your channel id'),
+        importance: 2,
+      });
+      await localNotifications.initialize({
+        ...setup(),
+        androidChannel: {
+          ...ANDROID_NOTIFICATION_DETAILS_FIXTURE.channel,
+          name: 'Zembrio news',
+          description: 'Messages for every user',
+        },
+      });
+      expect(mockNotifee.state.channels.get('your channel id')).toMatchObject({
+        name: 'Zembrio news',
+        description: 'Messages for every user',
+        importance: 2,
+      });
+      expect(mockNotifee.state.channels.size).toBe(1);
+    });
+
+    test('the channel exists from the set-up on, before anything is shown', async () => {
+      await localNotifications.initialize(setup());
+      expect([...mockNotifee.state.channels.keys()]).toEqual(['your channel id']);
+    });
+  }
+
   test('a tap hands its payload to the handler in force', async () => {
     const onTap = jest.fn();
     await localNotifications.initialize(setup(onTap));
