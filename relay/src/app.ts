@@ -72,12 +72,15 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
     source,
   };
   const clients = createClientRegistry(config.clientTokens, config.upstreamKey);
+  const addressOf = clientAddressOf(config.trustProxy, source.address);
+  const lifecycle = deps.lifecycle ?? { draining: false };
 
   const v1 = new Hono<RelayEnv>();
   if (config.allowedOrigins.length > 0) {
     v1.use(cors({ origins: config.allowedOrigins, exposeHeaders: EXPOSED_UPSTREAM_HEADERS }));
   }
-  const addressOf = clientAddressOf(config.trustProxy, source.address);
+  // After CORS, so that a browser can read the refusal.
+  v1.use(refuseWhileDraining(lifecycle));
   v1.use(clientAuth(clients, config, store, addressOf));
   v1.use(roomFor(budget, config.maxUpstreamBytes));
   v1.use(rateLimit(config, store));
@@ -88,9 +91,7 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   modelsRoute(v1, routeDeps);
 
   const app = new Hono<RelayEnv>();
-  const lifecycle = deps.lifecycle ?? { draining: false };
   app.use(requestLog(log));
-  app.use(refuseWhileDraining(lifecycle));
   healthRoutes(app, routeDeps, lifecycle);
   app.route('/v1', v1);
 

@@ -3,6 +3,12 @@ import type { Context } from 'hono';
 import type { Client } from './clients.ts';
 
 export type RelayEnv = {
-  Variables: { client: Client; note: string; deadline: number };
+  Variables: {
+    client: Client;
+    note: string;
+    deadline: number;
+    /** CORS headers for every answer of the request (see middleware/cors.ts). */
+    cors: Record<string, string>;
+  };
 };
 export type RelayContext = Context<RelayEnv>;

@@ -119,7 +119,7 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
           </View>
         )}
         {/* On the phones the row speaks for its content (see accessibilityActions). */}
-        <View style={[styles.textArea, IS_WEB && styles.textAreaWeb]} aria-hidden={!IS_WEB}>
+        <View style={styles.textArea} aria-hidden={!IS_WEB}>
           <View style={styles.textBox}>
             {isBot ? (
               <AnswerMarkdown text={text} />
@@ -167,13 +167,12 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
             onBlur={() => setCopyFocused(false)}
             style={[styles.copy, !copyShown && styles.hidden]}
           >
-            {copied ? (
-              <Text style={styles.copiedText} selectable={false} aria-live="polite">
-                {COPIED_NOTE}
+            <View style={styles.copyPill}>
+              <MaterialIcons name="content-copy" size={16} color="#C5C5D2" />
+              <Text style={styles.controlText} selectable={false} aria-live="polite">
+                {copied ? COPIED_NOTE : 'Copy'}
               </Text>
-            ) : (
-              <MaterialIcons name="content-copy" size={18} color="#C5C5D2" />
-            )}
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -202,7 +201,6 @@ const styles = StyleSheet.create({
   // The text box spans the text area rather than fitting its text: a box that fits its text
   // grows to the text's longest word (a URL, say) and runs past the screen's edge.
   textArea: { flex: 1, minWidth: 0 },
-  textAreaWeb: { paddingRight: 32 },
   textBox: { padding: 8, borderRadius: 8 },
   text: { color: '#FFFFFF', textAlign: 'left' },
   // Reads at 5.5:1 on the answer's band.
@@ -212,7 +210,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'flex-start',
     marginTop: 8,
-    paddingHorizontal: 14,
+    paddingHorizontal: 12,
+    // A full touch target.
     minHeight: 44,
     borderRadius: 22,
     borderWidth: 1,
@@ -220,20 +219,24 @@ const styles = StyleSheet.create({
   },
   controlText: { color: '#ECECF1', fontSize: 13, marginLeft: 6 },
   copiedNote: { color: '#C5C5D2', fontSize: 13, marginTop: 6 },
-  // A 44-unit target in the band's top right corner, beside the text: the text area keeps that
-  // corner free on the web (textAreaWeb), so that the control covers none of the text.
+  // In the band's top padding, above the text: it takes no room from the text when hidden.
+  // The pill is 24 high; the control around it 44, reaching 10 above and below it, so the
+  // pill stays where it was and a finger still finds it.
   copy: {
     position: 'absolute',
-    top: 6,
-    right: 4,
-    minWidth: 44,
+    top: -10,
+    right: 8,
     height: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    borderRadius: 6,
+  },
+  copyPill: {
+    height: 24,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
     paddingHorizontal: 8,
-    borderRadius: 8,
   },
-  copiedText: { color: '#ECECF1', fontSize: 13 },
-  hidden: { opacity: 0 },
+  // Hidden, it lets the text under its reach be selected; Tab still reaches it.
+  hidden: { opacity: 0, pointerEvents: 'none' },
 });

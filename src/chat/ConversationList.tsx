@@ -74,42 +74,35 @@ export const ConversationList = memo(function ConversationList({
     [retryRow, onRetry],
   );
   return (
-    <View style={styles.area}>
-      <FlatList
-        ref={listRef}
-        testID="chat-list"
-        role="list"
-        accessibilityLabel="Conversation"
-        // Reached by Tab, so a keyboard can scroll a conversation that has no links in it.
-        focusable
-        style={styles.list}
-        data={entries}
-        extraData={`${length}:${revision}:${retryRow}`}
-        renderItem={renderRow}
-        keyExtractor={keyOf}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        windowSize={WINDOW_SIZE}
-        initialNumToRender={KEPT_FIRST_ROWS}
-        onContentSizeChange={onContentSizeChange}
-        onLayout={onLayout}
-      />
-      {/* Beside the list, not in it: a list holds rows only. */}
-      {length === 0 ? <EmptyHint /> : null}
-    </View>
+    <FlatList
+      ref={listRef}
+      testID="chat-list"
+      // A list holds only its rows: the empty conversation, with its hint, is a named region.
+      role={length > 0 ? 'list' : 'region'}
+      accessibilityLabel="Conversation"
+      // Reached by Tab, so a keyboard can scroll a conversation that has no links in it.
+      focusable={length > 0}
+      style={styles.list}
+      contentContainerStyle={length === 0 ? styles.emptyContent : undefined}
+      ListEmptyComponent={EmptyHint}
+      data={entries}
+      extraData={`${length}:${revision}:${retryRow}`}
+      renderItem={renderRow}
+      keyExtractor={keyOf}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      windowSize={WINDOW_SIZE}
+      initialNumToRender={KEPT_FIRST_ROWS}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
+    />
   );
 });
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  area: { flex: 1 },
-  empty: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    pointerEvents: 'none',
-  },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   // Reads at 5.6:1 on the chat's background.
   emptyText: { color: '#C5C5D2', fontSize: 20 },
 });

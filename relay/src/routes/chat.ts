@@ -5,6 +5,7 @@
 import type { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
 import { chatAnswerFromChat, chatPayload } from '../chatShape.ts';
+import { JSON_TYPE, respond } from '../answer.ts';
 import type { RelayEnv } from '../context.ts';
 import { eventStreamHeaders } from '../eventStream.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
@@ -29,7 +30,7 @@ export function chatRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
     };
     if (stream) {
       const events = await streamedChat(deps, call, asked, messages, limit);
-      return c.body(events, 200, eventStreamHeaders());
+      return respond(c, events, 200, eventStreamHeaders());
     }
     let sent = '';
     const answer = await withModelFallback(models, completionList(asked), (model) => {
@@ -40,6 +41,13 @@ export function chatRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
         call,
       );
     });
-    return c.json(chatAnswerFromChat(answer.body, sent, limit.max_tokens), 200);
+    return respond(
+      c,
+      JSON.stringify(chatAnswerFromChat(answer.body, sent, limit.max_tokens)),
+      200,
+      {
+        'Content-Type': JSON_TYPE,
+      },
+    );
   });
 }
