@@ -16,6 +16,7 @@ import { type Resizer, sharpResizer } from './images.ts';
 import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
 import { cors } from './middleware/cors.ts';
 import { roomFor } from './middleware/roomFor.ts';
+import { escapeLine } from './logLine.ts';
 import { requestLog } from './middleware/requestLog.ts';
 import type { ModelLifecycle } from './models.ts';
 import { chatRoute } from './routes/chat.ts';
@@ -55,7 +56,7 @@ export interface RelayDeps {
 
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   const { config, store, models } = deps;
-  const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = deps.log ?? ((line: string) => process.stdout.write(`${escapeLine(line)}\n`));
   const budget = deps.budget ?? new ByteBudget(config.maxBufferedBytes);
   const upstream = createUpstreamClient(
     upstreamSettings(config),
