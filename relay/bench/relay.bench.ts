@@ -248,6 +248,7 @@ async function main(): Promise<void> {
       OPENAI_API_KEY: UPSTREAM_KEY,
       OPENAI_BASE_URL: upstream.match[1]!,
       RELAY_CLIENT_TOKENS: CLIENT_TOKENS.join(','),
+      RELAY_INSTALL_SECRET: 'install-secret-for-the-bench-0123456789',
       RELAY_HOST: '127.0.0.1',
       RELAY_PORT: '0',
       RELAY_REQUESTS_PER_MINUTE: '1000000000',

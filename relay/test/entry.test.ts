@@ -8,9 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { upstreamSize } from '../src/images.ts';
 import fetchEntry from '../src/fetch.ts';
-import { appBodies, CLIENT_TOKENS, relayEnv } from './helpers.ts';
+import { appBodies, CLIENT_TOKENS, INSTALL_SECRET, relayEnv } from './helpers.ts';
 import { startUpstream, UPSTREAM_KEY, type Upstream } from './upstream.ts';
 
+const BASE_ENV = {
+  OPENAI_API_KEY: 'sk-x',
+  RELAY_CLIENT_TOKENS: 'a',
+  RELAY_INSTALL_SECRET: INSTALL_SECRET,
+};
 const relayDir = fileURLToPath(new URL('..', import.meta.url));
 const tsx = join(relayDir, 'node_modules', '.bin', 'tsx');
 
@@ -22,7 +27,7 @@ after(() => upstream.close());
 
 describe('settings', () => {
   it('has the documented defaults', () => {
-    const config = loadConfig({ OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: 'a' });
+    const config = loadConfig({ ...BASE_ENV });
     assert.equal(config.port, 8787);
     assert.equal(config.upstreamBaseUrl, 'https://api.openai.com/v1');
     assert.equal(config.maxPromptChars, 16000);
@@ -48,8 +53,8 @@ describe('settings', () => {
 
   it('reads preference lists and names settings that no longer do anything', () => {
     const config = loadConfig({
-      OPENAI_API_KEY: 'sk-x',
-      RELAY_CLIENT_TOKENS: 'a',
+      ...BASE_ENV,
+      RELAY_PRICES: 'a=1/2,b=1/2,c=1/2,x=1/2,y=1/2',
       RELAY_MODEL_MAP: 'text-davinci-003 = a | b ,other=c',
       RELAY_IMAGE_MODEL: 'x, y',
       RELAY_IMAGE_TTL_SECONDS: '600',
@@ -94,7 +99,7 @@ describe('settings', () => {
   for (const [name, env] of bad) {
     it(`refuses a bad ${name} and names it`, () => {
       assert.throws(
-        () => loadConfig({ OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: 'a', ...env }),
+        () => loadConfig({ ...BASE_ENV, ...env }),
         (error: unknown) => error instanceof ConfigError && error.message.includes(name),
       );
     });
@@ -108,10 +113,7 @@ describe('settings', () => {
   ];
   for (const [workers, env, cores, expected] of workerCases) {
     it(`runs ${expected} worker(s) for RELAY_WORKERS=${workers} on ${cores} core(s)`, () => {
-      const config = loadConfig(
-        { OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: 'a', RELAY_WORKERS: workers, ...env },
-        cores,
-      );
+      const config = loadConfig({ ...BASE_ENV, RELAY_WORKERS: workers, ...env }, cores);
       assert.equal(config.workers, expected);
     });
   }
@@ -161,6 +163,7 @@ describe('start-up', () => {
         `OPENAI_API_KEY=${UPSTREAM_KEY}`,
         `OPENAI_BASE_URL=${upstream.baseUrl}`,
         'RELAY_CLIENT_TOKENS=from-file-token',
+        `RELAY_INSTALL_SECRET=${INSTALL_SECRET}`,
         'RELAY_PORT=1',
       ].join('\n'),
     );

@@ -5,9 +5,11 @@ import type { ModelLifecycle } from '../src/models.ts';
 import { type ConnectionLimits, startRelay } from '../src/server.ts';
 import type { RateStore } from '../src/storeTypes.ts';
 import { createNodeTransport } from '../src/upstream/nodeTransport.ts';
-import { TODAY, UPSTREAM_KEY } from './upstream.ts';
+import { DEFAULT_PRICES } from '../src/prices.ts';
+import { SERVICE_MODELS, TODAY, UPSTREAM_KEY } from './upstream.ts';
 
 export const CLIENT_TOKENS = ['client-token-alpha-7f3a9c', 'client-token-bravo-1d2e8b'];
+export const INSTALL_SECRET = 'install-secret-for-the-tests-0123456789';
 
 /** The stand-in's today, as the relay's clock sees it. */
 export const standInNow = () => Date.parse(`${TODAY}T12:00:00Z`);
@@ -23,11 +25,25 @@ export interface TestRelay {
   close(): Promise<void>;
 }
 
+// Prices for the stand-in's other models and for names that tests send but nobody offers; the
+// default models keep their built-in prices.
+const STAND_IN_PRICES = [
+  ...SERVICE_MODELS.map((model) => model.id).filter(
+    (id) => !DEFAULT_PRICES.some(([d]) => d === id),
+  ),
+  'gpt-9-imaginary',
+  'gpt-4-turbo',
+]
+  .map((model) => `${model}=1/4`)
+  .join(',');
+
 export function relayEnv(upstreamBaseUrl: string, extra: Env = {}): Env {
   return {
     OPENAI_API_KEY: UPSTREAM_KEY,
     OPENAI_BASE_URL: upstreamBaseUrl,
     RELAY_CLIENT_TOKENS: CLIENT_TOKENS.join(','),
+    RELAY_INSTALL_SECRET: INSTALL_SECRET,
+    RELAY_PRICES: STAND_IN_PRICES,
     RELAY_HOST: '127.0.0.1',
     RELAY_PORT: '0',
     ...extra,
