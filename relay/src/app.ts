@@ -1,7 +1,8 @@
-// The relay as one Hono app: it takes the app's two AI-service requests, checks the client, and
+// The relay as one Hono app: it takes the app's AI-service requests, checks the client, and
 // answers them through today's AI service with the relay's own key. This file only puts the parts
-// together; the app object needs no more than a fetch-style runtime, so the Node server and
-// fetch-handler platforms run the same code.
+// together: the health routes, and the `v1` router, whose middleware (CORS, client token, rate
+// limit, body limit) runs before every one of its routes. The app object needs no more than a
+// fetch-style runtime, so the Node server and fetch-handler platforms run the same code.
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -9,13 +10,12 @@ import { HTTPException } from 'hono/http-exception';
 import { MAX_BODY_BYTES } from './body.ts';
 import { createClientRegistry } from './clients.ts';
 import type { RelayConfig } from './config.ts';
-import { nodeIncoming, type RelayEnv } from './context.ts';
+import type { RelayEnv } from './context.ts';
 import { errors, RelayError } from './errors.ts';
 import { type Resizer, sharpResizer } from './images.ts';
 import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
 import { requestLog } from './middleware/requestLog.ts';
 import type { ModelLifecycle } from './models.ts';
-import { completionFastPath, type FastPath } from './nodeFastPath.ts';
 import { completionsRoute, createCompleter } from './routes/completions.ts';
 import { healthRoutes } from './routes/health.ts';
 import { imagesRoute } from './routes/images.ts';
@@ -41,17 +41,7 @@ export interface RelayDeps {
   resize?: Resizer;
 }
 
-export interface RelayHandlers {
-  app: Hono<RelayEnv>;
-  /** For a Node server: the completion request answered from node:http directly, or null. */
-  nodeFastPath: FastPath | null;
-}
-
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
-  return createRelayHandlers(deps).app;
-}
-
-export function createRelayHandlers(deps: RelayDeps): RelayHandlers {
   const { config, store, models } = deps;
   const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const upstream = createUpstreamClient(
@@ -60,15 +50,11 @@ export function createRelayHandlers(deps: RelayDeps): RelayHandlers {
   );
   const routeDeps = { config, upstream, models, store, resize: deps.resize ?? sharpResizer };
   const clients = createClientRegistry(config.clientTokens, config.upstreamKey);
-  const complete = createCompleter(routeDeps);
 
-  const app = new Hono<RelayEnv>();
-  app.use('*', requestLog(log));
-
+  const v1 = new Hono<RelayEnv>();
   if (config.allowedOrigins.length > 0) {
     const allowAll = config.allowedOrigins.includes('*');
-    app.use(
-      '/v1/*',
+    v1.use(
       cors({
         origin: allowAll
           ? '*'
@@ -80,22 +66,23 @@ export function createRelayHandlers(deps: RelayDeps): RelayHandlers {
       }),
     );
   }
+  v1.use(clientAuth(clients));
+  v1.use(rateLimit(config, store));
+  v1.use(
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: () => {
+        throw errors.bodyTooLarge(MAX_BODY_BYTES);
+      },
+    }),
+  );
+  completionsRoute(v1, createCompleter(routeDeps));
+  imagesRoute(v1, routeDeps);
 
-  app.use('/v1/*', clientAuth(clients));
-  app.use('/v1/*', rateLimit(config, store));
-  // On Node the routes count the body as they read it off the socket (body.ts); elsewhere Hono's
-  // own limit does, before the body is read.
-  const limit = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: () => {
-      throw errors.bodyTooLarge(MAX_BODY_BYTES);
-    },
-  });
-  app.use('/v1/*', (c, next) => (nodeIncoming(c) ? next() : limit(c, next)));
-
-  completionsRoute(app, complete);
-  imagesRoute(app, routeDeps);
+  const app = new Hono<RelayEnv>();
+  app.use(requestLog(log));
   healthRoutes(app, routeDeps);
+  app.route('/v1', v1);
 
   app.notFound(() => errors.notFound().toResponse());
   app.onError((error, c) => {
@@ -105,11 +92,5 @@ export function createRelayHandlers(deps: RelayDeps): RelayHandlers {
     c.set('note', `error=${error.name}`);
     return errors.internal().toResponse();
   });
-
-  // Cross-origin answers carry CORS headers, which only the Hono app adds.
-  const nodeFastPath =
-    config.allowedOrigins.length === 0
-      ? completionFastPath({ config, clients, store, complete, log })
-      : null;
-  return { app, nodeFastPath };
+  return app;
 }

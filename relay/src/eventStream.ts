@@ -1,52 +1,42 @@
 // Server-sent events (text/event-stream) in both directions: the data of each event of a byte
-// stream cut anywhere (inside a UTF-8 character, a line or a field), and events written out.
+// stream cut anywhere (inside a UTF-8 character, a line or a field), parsed by eventsource-parser,
+// and events written out.
+import { createParser, type EventSourceParser } from 'eventsource-parser';
 
-/** Splits bytes into events and hands on each event's data, its data lines joined by LF. */
+/** The longest event-stream line (or event) taken from the AI service; a longer one is a fault. */
+export const MAX_EVENT_CHARS = 1024 * 1024;
+
+export class EventTooLong extends Error {
+  constructor() {
+    super(`an event-stream line longer than ${MAX_EVENT_CHARS} characters`);
+    this.name = 'EventTooLong';
+  }
+}
+
+/** Splits bytes into events and hands on each event's data; throws EventTooLong past the bound. */
 export class EventStreamReader {
   private readonly decoder = new TextDecoder('utf-8');
-  private line = '';
-  private afterCR = false;
-  private started = false;
-  private data: string[] = [];
+  private readonly parser: EventSourceParser;
+  private tooLong = false;
 
-  constructor(private readonly onData: (data: string) => void) {}
-
-  push(chunk: Uint8Array): void {
-    let text = this.decoder.decode(chunk, { stream: true });
-    if (!this.started && text.length > 0) {
-      this.started = true;
-      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-    }
-    let start = 0;
-    if (this.afterCR && text.length > 0) {
-      this.afterCR = false;
-      if (text.charCodeAt(0) === 0x0a) start = 1;
-    }
-    for (let i = start; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      if (code !== 0x0a && code !== 0x0d) continue;
-      this.endLine(this.line + text.slice(start, i));
-      this.line = '';
-      if (code === 0x0d) {
-        if (i + 1 === text.length) this.afterCR = true;
-        else if (text.charCodeAt(i + 1) === 0x0a) i++;
-      }
-      start = i + 1;
-    }
-    this.line += text.slice(start);
+  constructor(onData: (data: string) => void, maxChars = MAX_EVENT_CHARS) {
+    this.parser = createParser({
+      onEvent: (event) => onData(event.data),
+      onError: (error) => {
+        if (error.type === 'max-buffer-size-exceeded') this.tooLong = true;
+      },
+      maxBufferSize: maxChars,
+    });
   }
 
-  private endLine(line: string): void {
-    if (line === '') {
-      if (this.data.length > 0) this.onData(this.data.join('\n'));
-      this.data = [];
-      return;
+  push(chunk: Uint8Array): void {
+    if (this.tooLong) throw new EventTooLong();
+    try {
+      this.parser.feed(this.decoder.decode(chunk, { stream: true }));
+    } catch (error) {
+      if (!this.tooLong) throw error;
     }
-    if (line.startsWith(':')) return;
-    const colon = line.indexOf(':');
-    if ((colon < 0 ? line : line.slice(0, colon)) !== 'data') return;
-    const value = colon < 0 ? '' : line.slice(colon + 1);
-    this.data.push(value.startsWith(' ') ? value.slice(1) : value);
+    if (this.tooLong) throw new EventTooLong();
   }
 }
 
@@ -62,8 +52,8 @@ export const isEventStream = (contentType: string | undefined): boolean =>
  * Headers of a streamed answer: no caching, and no buffering by proxies on the way (nginx and
  * others buffer unless told), so that each event reaches the client as it is written.
  */
-export const EVENT_STREAM_HEADERS = {
+export const eventStreamHeaders = (): Record<string, string> => ({
   'Content-Type': 'text/event-stream; charset=utf-8',
   'Cache-Control': 'no-cache, no-transform',
   'X-Accel-Buffering': 'no',
-};
+});

@@ -1,10 +1,10 @@
 // Runs the relay app on Node: plain HTTP, or HTTPS when a certificate and key are given.
 import { readFileSync } from 'node:fs';
-import { createServer as createHttpServer, type RequestListener } from 'node:http';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
-import { createRelayHandlers, type RelayDeps } from './app.ts';
+import { createApp, type RelayDeps } from './app.ts';
 import { createNodeTransport } from './upstream/nodeTransport.ts';
 
 export interface RunningRelay {
@@ -38,9 +38,7 @@ export async function startRelay(
   const { config } = deps;
   const limits = deps.limits ?? CONNECTION_LIMITS;
   const client = deps.transport ? null : createNodeTransport();
-  const { app, nodeFastPath } = createRelayHandlers(
-    client ? { ...deps, transport: client.transport } : deps,
-  );
+  const app = createApp(client ? { ...deps, transport: client.transport } : deps);
   const tls =
     config.tlsCert && config.tlsKey
       ? { cert: readPem(config.tlsCert), key: readPem(config.tlsKey) }
@@ -53,16 +51,7 @@ export async function startRelay(
     connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2),
     ...tls,
   };
-  const viaHono = getRequestListener(app.fetch, {
-    hostname: config.host,
-    // Every route reads its body, and node:http discards what an early refusal left unread.
-    autoCleanupIncoming: false,
-  });
-  const listener: RequestListener = nodeFastPath
-    ? (request, response) => {
-        if (!nodeFastPath(request, response)) void viaHono(request, response);
-      }
-    : viaHono;
+  const listener = getRequestListener(app.fetch, { hostname: config.host });
   const server = tls
     ? createHttpsServer(serverOptions, listener)
     : createHttpServer(serverOptions, listener);

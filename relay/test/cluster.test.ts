@@ -1,47 +1,16 @@
 // RELAY_WORKERS: several processes on one port. Needs Redis for the shared state; skipped, with the
 // reason, when there is none.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { appBodies, CLIENT_TOKENS, relayEnv } from './helpers.ts';
+import { startMain } from './mainProcess.ts';
 import { redisSkip, startRedisServer } from './redisServer.ts';
 import { startUpstream, type Upstream } from './upstream.ts';
 
-const relayDir = fileURLToPath(new URL('..', import.meta.url));
 const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0;
-
-function startMain(env: Record<string, string | undefined>) {
-  // node itself, so that the pid is the primary's and its children are the workers.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: relayDir,
-    env: { PATH: process.env.PATH ?? '', RELAY_ENV_FILE: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => (stdout += chunk));
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const listening = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`relay did not start: ${stdout} ${stderr}`)),
-      30_000,
-    );
-    child.stdout.on('data', () => {
-      const match = /listening on (\S+)/.exec(stdout);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    });
-    void exited.then(() => reject(new Error(`relay exited: ${stderr}`)));
-  });
-  listening.catch(() => {}); // awaited only by the tests that expect the relay to start
-  return { child, exited, listening, output: () => ({ stdout, stderr }) };
-}
 
 const workersOf = (pid: number) =>
   readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);

@@ -5,7 +5,7 @@ import { readJsonObject } from '../body.ts';
 import { chatPayload, completionFromChat, legacyPayload } from '../chatShape.ts';
 import { cancellationOf, type RelayEnv } from '../context.ts';
 import { errors } from '../errors.ts';
-import { EVENT_STREAM_HEADERS } from '../eventStream.ts';
+import { eventStreamHeaders } from '../eventStream.ts';
 import type { UpstreamCall } from '../upstream/client.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
 import { checkCompletionModel, checkPrompt, checkSampling, checkStream } from '../validation.ts';
@@ -20,8 +20,6 @@ export type Completer = (
   body: Record<string, unknown>,
   call: UpstreamCall,
 ) => Promise<CompletionAnswer>;
-
-export const COMPLETION_HEADERS = { 'Content-Type': 'application/json' };
 
 export function createCompleter(deps: RouteDeps): Completer {
   const { config, upstream, models } = deps;
@@ -59,16 +57,17 @@ export function createCompleter(deps: RouteDeps): Completer {
   };
 }
 
-export function completionsRoute(app: Hono<RelayEnv>, complete: Completer): void {
-  app.post('/v1/completions', async (c) => {
+export function completionsRoute(v1: Hono<RelayEnv>, complete: Completer): void {
+  v1.post('/completions', async (c) => {
     const body = await readJsonObject(c);
     const answer = await complete(body, {
       deadline: c.get('deadline'),
       cancellation: cancellationOf(c),
       note: (text: string) => c.set('note', text),
     });
+    // Headers are made afresh for each answer: the Node adapter writes Content-Length into them.
     return typeof answer === 'string'
-      ? c.body(answer, 200, COMPLETION_HEADERS)
-      : new Response(answer, { status: 200, headers: EVENT_STREAM_HEADERS });
+      ? c.body(answer, 200, { 'Content-Type': 'application/json' })
+      : new Response(answer, { status: 200, headers: eventStreamHeaders() });
   });
 }

@@ -14,10 +14,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function imagesRoute(app: Hono<RelayEnv>, deps: RouteDeps): void {
+export function imagesRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
   const { config, upstream, models, resize } = deps;
 
-  app.post('/v1/images/generations', async (c) => {
+  v1.post('/images/generations', async (c) => {
     const body = await readJsonObject(c);
     checkImageModel(body, config.allowedImageModels);
     const prompt = checkPrompt(body, config.maxPromptChars, false);

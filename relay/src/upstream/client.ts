@@ -3,7 +3,7 @@
 // the service's error shape that a client may see. Nothing of the relay's key reaches a client.
 import type { RelayConfig } from '../config.ts';
 import { errors, RelayError, type RelayErrorFields } from '../errors.ts';
-import { EventStreamReader, isEventStream } from '../eventStream.ts';
+import { EventStreamReader, EventTooLong, isEventStream } from '../eventStream.ts';
 import { keyScrubber } from '../scrub.ts';
 import {
   type Cancellation,
@@ -214,6 +214,12 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
           while (ready.length > 0) yield ready.shift()!;
         }
       } catch (error) {
+        if (error instanceof EventTooLong) {
+          call.note('upstream=line-too-long');
+          throw errors.upstreamUnreadable(
+            'The AI service sent an event-stream line longer than the relay accepts (1 MB).',
+          );
+        }
         throw transportFailure(error, call);
       } finally {
         // A reader that stops early (the closing event, a failure) lets the request go.

@@ -1,0 +1,35 @@
+// The relay as `npm run relay` starts it (node with tsx's loader on src/main.ts), as a process of
+// its own: node itself, so that the pid is the relay's and, with workers, its children are them.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export const relayDir = fileURLToPath(new URL('..', import.meta.url));
+
+export function startMain(env: Record<string, string | undefined>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: relayDir,
+    env: { PATH: process.env.PATH ?? '', RELAY_ENV_FILE: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const listening = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`relay did not start: ${stdout} ${stderr}`)),
+      30_000,
+    );
+    child.stdout.on('data', () => {
+      const match = /listening on (\S+)/.exec(stdout);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    });
+    void exited.then(() => reject(new Error(`relay exited: ${stderr}`)));
+  });
+  listening.catch(() => {}); // awaited only by the tests that expect the relay to start
+  return { child, exited, listening, output: () => ({ stdout, stderr }) };
+}
