@@ -16,7 +16,7 @@ export type PriceTable = Map<string, Price>;
  * Built-in prices of the default models, as the team recorded them on 2026-12-20. The sources are
  * listed beside each one in the README; a deployment corrects or adds prices with RELAY_PRICES.
  */
-export const DEFAULT_PRICES: ReadonlyArray<readonly [string, Price]> = [
+export const DEFAULT_PRICES: readonly (readonly [string, Price])[] = [
   // Provider's model page and gateway announcements, 2026-12-20.
   ['gpt-6-luna', { input: 0.1, output: 0.5 }],
   // Provider's model page and gateway announcements, 2026-12-20.
