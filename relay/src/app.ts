@@ -8,6 +8,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { MAX_BODY_BYTES } from './body.ts';
+import { clientAddressOf, type SocketAddress } from './clientAddress.ts';
 import { createClientRegistry } from './clients.ts';
 import type { RelayConfig } from './config.ts';
 import type { RelayEnv } from './context.ts';
@@ -39,6 +40,8 @@ export interface RelayDeps {
   /** The client used for the AI service; the platform's fetch when left out. */
   transport?: Transport;
   resize?: Resizer;
+  /** The socket's address of a request, where the runtime tells it (the Node server does). */
+  socketAddress?: SocketAddress;
 }
 
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
@@ -66,7 +69,8 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
       }),
     );
   }
-  v1.use(clientAuth(clients));
+  const addressOf = clientAddressOf(config.trustProxy, deps.socketAddress ?? (() => undefined));
+  v1.use(clientAuth(clients, config, store, addressOf));
   v1.use(rateLimit(config, store));
   v1.use(
     bodyLimit({

@@ -24,8 +24,18 @@ export interface RelayConfig {
   imageQuality: string;
   reasoningEffort: string;
   requestsPerMinute: number;
+  /** Failed token checks per client address per minute before the address is refused. */
+  authFailuresPerMinute: number;
+  /** Whether the client's address comes from X-Forwarded-For (a proxy in front sets it). */
+  trustProxy: boolean;
+  /** Most messages of a chat request. */
+  maxMessages: number;
   upstreamTimeoutMs: number;
   maxUpstreamBytes: number;
+  /** Most upstream answer bytes held at once by all requests together. */
+  maxBufferedBytes: number;
+  /** How long in-flight requests may take to finish once SIGTERM arrives. */
+  shutdownGraceMs: number;
   allowedOrigins: string[];
   tlsCert: string | null;
   tlsKey: string | null;
@@ -66,6 +76,24 @@ const RETIRED_SETTINGS: Record<string, string> = {
   RELAY_IMAGE_TTL_SECONDS: 'pictures are answered inline and no longer kept',
   RELAY_PUBLIC_URL: 'answers no longer carry addresses of the relay',
 };
+
+/** The client-token placeholder of .env.example, which must never serve. */
+export const EXAMPLE_TOKEN = 'change-me-to-a-long-random-token';
+export const MIN_TOKEN_LENGTH = 32;
+// What a bearer token may hold (RFC 6750's b64token): anything else could never be sent.
+const BEARER_TOKEN = /^[A-Za-z0-9._~+/-]+=*$/;
+
+/** Why a client token must not be used, or null; the token itself is never quoted. */
+function weakToken(token: string): string | null {
+  if (token === EXAMPLE_TOKEN) return 'is the placeholder of .env.example';
+  if (!BEARER_TOKEN.test(token)) {
+    return 'has characters a bearer token cannot carry (letters, digits and - . _ ~ + / only, = at the end)';
+  }
+  if (token.length < MIN_TOKEN_LENGTH) {
+    return `is shorter than ${MIN_TOKEN_LENGTH} characters`;
+  }
+  return null;
+}
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -134,6 +162,14 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
       'RELAY_CLIENT_TOKENS is not set: give at least one client token (comma-separated); the app sends one as its AI_SERVICE_API_KEY',
     );
   }
+  clientTokens.forEach((token, index) => {
+    const weakness = weakToken(token);
+    if (weakness) {
+      problems.push(
+        `RELAY_CLIENT_TOKENS: token ${index + 1} of ${clientTokens.length} ${weakness}; make each one with e.g. openssl rand -base64 32`,
+      );
+    }
+  });
   if (upstreamKey && clientTokens.includes(upstreamKey)) {
     problems.push('RELAY_CLIENT_TOKENS must not contain the AI service key itself');
   }
@@ -201,8 +237,20 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
     );
   }
   const directClientTokens = list(env.RELAY_DIRECT_CLIENT_TOKENS);
+  directClientTokens.forEach((token, index) => {
+    const weakness = weakToken(token);
+    if (weakness) {
+      problems.push(
+        `RELAY_DIRECT_CLIENT_TOKENS: token ${index + 1} of ${directClientTokens.length} ${weakness}; make each one with e.g. openssl rand -base64 32`,
+      );
+    }
+  });
   if (upstreamKey && directClientTokens.includes(upstreamKey)) {
     problems.push('RELAY_DIRECT_CLIENT_TOKENS must not contain the AI service key itself');
+  }
+  if (directClientTokens.some((token) => clientTokens.includes(token))) {
+    // A build token is only good for installations; the same token cannot also be direct.
+    problems.push('RELAY_DIRECT_CLIENT_TOKENS and RELAY_CLIENT_TOKENS must not share a token');
   }
   const dollars = (name: string, fallback: number) => {
     const raw = env[name]?.trim();
@@ -227,6 +275,18 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
       `RELAY_APP_CHECK_PROJECT_NUMBER must be the Firebase project's number, digits only (got "${projectNumber}")`,
     );
   }
+  const maxUpstreamBytes = integer('RELAY_MAX_UPSTREAM_BYTES', 8 * 1024 * 1024, 1024, 2 ** 31 - 1);
+  const maxBufferedBytes = integer(
+    'RELAY_MAX_BUFFERED_BYTES',
+    256 * 1024 * 1024,
+    1024,
+    Number.MAX_SAFE_INTEGER,
+  );
+  if (maxBufferedBytes < maxUpstreamBytes) {
+    problems.push(
+      `RELAY_MAX_BUFFERED_BYTES (${maxBufferedBytes}) must be at least RELAY_MAX_UPSTREAM_BYTES (${maxUpstreamBytes}), or no request could be served`,
+    );
+  }
 
   const config: RelayConfig = {
     host: text('RELAY_HOST', '0.0.0.0'),
@@ -243,8 +303,13 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
     imageQuality: word('RELAY_IMAGE_QUALITY', 'low'),
     reasoningEffort: word('RELAY_REASONING_EFFORT', 'none', REASONING_EFFORTS),
     requestsPerMinute: integer('RELAY_REQUESTS_PER_MINUTE', 30, 1, 1_000_000_000),
+    authFailuresPerMinute: integer('RELAY_AUTH_FAILURES_PER_MINUTE', 20, 1, 1_000_000_000),
+    trustProxy: flag('RELAY_TRUST_PROXY', false),
+    maxMessages: integer('RELAY_MAX_MESSAGES', 40, 1, 10_000),
     upstreamTimeoutMs: Math.round(seconds('RELAY_UPSTREAM_TIMEOUT_SECONDS', 120, 3600) * 1000),
-    maxUpstreamBytes: integer('RELAY_MAX_UPSTREAM_BYTES', 32 * 1024 * 1024, 1024, 2 ** 31 - 1),
+    maxUpstreamBytes,
+    maxBufferedBytes,
+    shutdownGraceMs: Math.round(seconds('RELAY_SHUTDOWN_GRACE_SECONDS', 30, 3600) * 1000),
     allowedOrigins: list(env.RELAY_ALLOWED_ORIGINS),
     tlsCert,
     tlsKey,

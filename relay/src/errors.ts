@@ -96,6 +96,15 @@ export const errors = {
       headers: { 'Retry-After': String(retryAfterSeconds) },
     }),
 
+  tooManyAuthFailures: (perMinute: number, retryAfterSeconds: number) =>
+    new RelayError({
+      status: 429,
+      message: `Too many failed token checks from this address (${perMinute} a minute). Try again in ${retryAfterSeconds} s.`,
+      type: 'requests',
+      code: 'too_many_auth_failures',
+      headers: { 'Retry-After': String(retryAfterSeconds) },
+    }),
+
   storeUnavailable: () =>
     new RelayError({
       status: 503,

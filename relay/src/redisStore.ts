@@ -14,6 +14,14 @@ end
 return {count, ttl}
 `;
 
+const PEEK_SCRIPT = `
+local count = redis.call('GET', KEYS[1])
+if not count then return {0, 0} end
+local ttl = redis.call('PTTL', KEYS[1])
+if ttl < 0 then return {0, 0} end
+return {tonumber(count), ttl}
+`;
+
 /** A counter that does not come back in this time fails the request: well inside 2 s in all. */
 export const COMMAND_TIMEOUT_MS = 1500;
 export const PING_TIMEOUT_MS = 1000;
@@ -38,17 +46,25 @@ export class RedisStore implements RateStore {
     this.spend = new RedisLedger(this.redis, prefix);
   }
 
-  async hit(key: string, windowMs: number): Promise<WindowHit> {
+  hit(key: string, windowMs: number): Promise<WindowHit> {
+    return this.run(HIT_SCRIPT, key, [windowMs]);
+  }
+
+  peek(key: string): Promise<WindowHit> {
+    return this.run(PEEK_SCRIPT, key, []);
+  }
+
+  private async run(script: string, key: string, args: number[]): Promise<WindowHit> {
     // While the connection is known to be down, no request waits for it to come back.
     if (this.redis.status === 'reconnecting' || this.redis.status === 'end') {
       throw new StoreUnavailable(`Redis is ${this.redis.status}`);
     }
     try {
       const [count, ttl] = (await this.redis.eval(
-        HIT_SCRIPT,
+        script,
         1,
         `${this.prefix}rate:${key}`,
-        windowMs,
+        ...args,
       )) as [number, number];
       return { count, resetMs: ttl };
     } catch (error) {

@@ -4,6 +4,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { createApp, type RelayDeps } from './app.ts';
 import { createNodeTransport } from './upstream/nodeTransport.ts';
 
@@ -38,7 +39,11 @@ export async function startRelay(
   const { config } = deps;
   const limits = deps.limits ?? CONNECTION_LIMITS;
   const client = deps.transport ? null : createNodeTransport();
-  const app = createApp(client ? { ...deps, transport: client.transport } : deps);
+  const app = createApp({
+    ...deps,
+    transport: client ? client.transport : deps.transport,
+    socketAddress: (c) => getConnInfo(c).remote.address,
+  });
   const tls =
     config.tlsCert && config.tlsKey
       ? { cert: readPem(config.tlsCert), key: readPem(config.tlsKey) }

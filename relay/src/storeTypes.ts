@@ -15,6 +15,8 @@ export interface RateStore {
   readonly spend: SpendLedger;
   /** Counts one request under key in a fixed window of windowMs; fails with StoreUnavailable. */
   hit(key: string, windowMs: number): Promise<WindowHit>;
+  /** The count of key's current window without counting; 0 when none is open. */
+  peek(key: string): Promise<WindowHit>;
   /** Null when the store answers; otherwise why not. */
   problem(): Promise<string | null>;
   close(): Promise<void>;

@@ -47,7 +47,10 @@ const RULES: Rule[] = [
   { name: 'presence_penalty', min: -2, max: 2, integer: false },
 ];
 
-/** The sampling fields of a completion, each in its range; max_tokens up to maxTokens. */
+/**
+ * The sampling fields of a completion, each in its range; max_tokens up to maxTokens, and
+ * maxTokens when left out or null, so that no request goes upstream without a cap.
+ */
 export function checkSampling(body: Record<string, unknown>, maxTokens: number): Sampling {
   const sampling: Sampling = {};
   for (const rule of RULES) {
@@ -69,6 +72,7 @@ export function checkSampling(body: Record<string, unknown>, maxTokens: number):
     }
     sampling[rule.name] = value;
   }
+  sampling.max_tokens ??= maxTokens;
   return sampling;
 }
 

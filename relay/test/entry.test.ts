@@ -8,12 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { upstreamSize } from '../src/images.ts';
 import fetchEntry from '../src/fetch.ts';
-import { appBodies, CLIENT_TOKENS, INSTALL_SECRET, relayEnv } from './helpers.ts';
+import { appBodies, CLIENT_TOKENS, INSTALL_SECRET, relayEnv, SOME_TOKEN } from './helpers.ts';
 import { startUpstream, UPSTREAM_KEY, type Upstream } from './upstream.ts';
 
 const BASE_ENV = {
   OPENAI_API_KEY: 'sk-x',
-  RELAY_CLIENT_TOKENS: 'a',
+  RELAY_CLIENT_TOKENS: SOME_TOKEN,
   RELAY_INSTALL_SECRET: INSTALL_SECRET,
 };
 const relayDir = fileURLToPath(new URL('..', import.meta.url));
@@ -43,7 +43,12 @@ describe('settings', () => {
     assert.equal(config.reasoningEffort, 'none');
     assert.equal(config.requestsPerMinute, 30);
     assert.equal(config.upstreamTimeoutMs, 120_000);
-    assert.equal(config.maxUpstreamBytes, 32 * 1024 * 1024);
+    assert.equal(config.maxUpstreamBytes, 8 * 1024 * 1024);
+    assert.equal(config.maxBufferedBytes, 256 * 1024 * 1024);
+    assert.equal(config.authFailuresPerMinute, 20);
+    assert.equal(config.trustProxy, false);
+    assert.equal(config.maxMessages, 40);
+    assert.equal(config.shutdownGraceMs, 30_000);
     assert.deepEqual(config.allowedOrigins, []);
     assert.equal(config.redisUrl, null);
     assert.equal(config.tlsCert, null);
@@ -91,6 +96,11 @@ describe('settings', () => {
     ['OPENAI_BASE_URL', { OPENAI_BASE_URL: 'ftp://example.org' }],
     ['RELAY_TLS_KEY', { RELAY_TLS_CERT: 'cert.pem' }],
     ['RELAY_REDIS_URL', { RELAY_REDIS_URL: 'localhost:6379' }],
+    ['RELAY_MAX_BUFFERED_BYTES', { RELAY_MAX_BUFFERED_BYTES: '4096' }],
+    ['RELAY_AUTH_FAILURES_PER_MINUTE', { RELAY_AUTH_FAILURES_PER_MINUTE: '0' }],
+    ['RELAY_TRUST_PROXY', { RELAY_TRUST_PROXY: 'sometimes' }],
+    ['RELAY_SHUTDOWN_GRACE_SECONDS', { RELAY_SHUTDOWN_GRACE_SECONDS: '0' }],
+    ['RELAY_MAX_MESSAGES', { RELAY_MAX_MESSAGES: '0' }],
     ['RELAY_WORKERS', { RELAY_WORKERS: '0' }],
     ['RELAY_WORKERS', { RELAY_WORKERS: 'many' }],
     // Counters and pictures in one worker's memory would be missing in the others.
@@ -104,6 +114,39 @@ describe('settings', () => {
       );
     });
   }
+
+  // A token that anyone could guess or that no client could send must not start a relay.
+  const weak: [string, string, RegExp][] = [
+    ['the placeholder of .env.example', 'change-me-to-a-long-random-token', /placeholder/],
+    ['a one-letter token', 'a', /shorter than 32/],
+    ['a token of 31 characters', 'x'.repeat(31), /shorter than 32/],
+    ['a token with a space', `${'y'.repeat(20)} ${'y'.repeat(20)}`, /cannot carry/],
+    ['a token with a quotation mark', `${'z'.repeat(40)}"`, /cannot carry/],
+    ['a token with = inside', `${'w'.repeat(20)}=${'w'.repeat(20)}`, /cannot carry/],
+  ];
+  for (const [name, token, why] of weak) {
+    it(`refuses ${name} as a client token, naming RELAY_CLIENT_TOKENS and not the token`, () => {
+      assert.throws(
+        () => loadConfig({ ...BASE_ENV, RELAY_CLIENT_TOKENS: `${SOME_TOKEN},${token}` }),
+        (error: unknown) => {
+          assert.ok(error instanceof ConfigError);
+          assert.equal(error.problems.length, 1);
+          assert.match(error.problems[0]!, /^RELAY_CLIENT_TOKENS: token 2 of 2 /);
+          assert.match(error.problems[0]!, why);
+          if (token.length > 1) assert.ok(!error.message.includes(token), error.message);
+          return true;
+        },
+      );
+    });
+  }
+
+  it('takes a token of 32 characters with padding, as openssl rand -base64 makes them', () => {
+    const token = 'Zm9vYmFyYmF6cXV4Kw+/x1Y2Zm9vYmFyYmF6cXV4Kw==';
+    assert.deepEqual(
+      loadConfig({ ...BASE_ENV, RELAY_CLIENT_TOKENS: token }).clientTokens,
+      [token],
+    );
+  });
 
   const workerCases: [string, Record<string, string>, number, number][] = [
     ['auto', { RELAY_REDIS_URL: 'redis://127.0.0.1:6379' }, 6, 6],
@@ -149,9 +192,24 @@ function run(env: Record<string, string>, args: string[] = []) {
 
 describe('start-up', () => {
   it('exits with a clear message when the AI service key is missing', async () => {
-    const { exited, output } = run({ RELAY_CLIENT_TOKENS: 'a', RELAY_ENV_FILE: '/nonexistent' });
+    const { exited, output } = run({
+      RELAY_CLIENT_TOKENS: SOME_TOKEN,
+      RELAY_ENV_FILE: '/nonexistent',
+    });
     assert.equal(await exited, 1);
     assert.match(output().stderr, /OPENAI_API_KEY is not set/);
+  });
+
+  it('does not start with the placeholder token, and says so in one line', async () => {
+    const { exited, output } = run({
+      OPENAI_API_KEY: UPSTREAM_KEY,
+      RELAY_CLIENT_TOKENS: 'change-me-to-a-long-random-token',
+      RELAY_ENV_FILE: '/nonexistent',
+    });
+    assert.equal(await exited, 1);
+    const lines = output().stderr.trim().split('\n');
+    assert.equal(lines.filter((line) => line.includes('RELAY_CLIENT_TOKENS')).length, 1);
+    assert.match(output().stderr, /RELAY_CLIENT_TOKENS: token 1 of 1 is the placeholder/);
   });
 
   it('reads .env, lets the environment win, chats and draws with only the key and tokens set, and never prints them', async () => {
@@ -162,7 +220,7 @@ describe('start-up', () => {
       [
         `OPENAI_API_KEY=${UPSTREAM_KEY}`,
         `OPENAI_BASE_URL=${upstream.baseUrl}`,
-        'RELAY_CLIENT_TOKENS=from-file-token',
+        'RELAY_CLIENT_TOKENS=from-file-token-0f3b7d9e2a4c6e8a1b3d',
         `RELAY_INSTALL_SECRET=${INSTALL_SECRET}`,
         'RELAY_PORT=1',
       ].join('\n'),
@@ -188,7 +246,7 @@ describe('start-up', () => {
       });
       const response = await fetch(`${url}/v1/completions`, {
         method: 'POST',
-        headers: { Authorization: 'Bearer from-file-token' },
+        headers: { Authorization: 'Bearer from-file-token-0f3b7d9e2a4c6e8a1b3d' },
         body: appBodies.completion('hello'),
       });
       assert.equal(response.status, 200);
@@ -198,7 +256,7 @@ describe('start-up', () => {
       );
       const picture = await fetch(`${url}/v1/images/generations`, {
         method: 'POST',
-        headers: { Authorization: 'Bearer from-file-token' },
+        headers: { Authorization: 'Bearer from-file-token-0f3b7d9e2a4c6e8a1b3d' },
         body: appBodies.image('hello', '512x512'),
       });
       assert.equal(picture.status, 200);
@@ -210,7 +268,7 @@ describe('start-up', () => {
       await exited;
     }
     const { stdout, stderr } = output();
-    for (const secret of [UPSTREAM_KEY, 'from-file-token', 'hello']) {
+    for (const secret of [UPSTREAM_KEY, 'from-file-token-0f3b7d9e2a4c6e8a1b3d', 'hello']) {
       assert.ok(!stdout.includes(secret) && !stderr.includes(secret), `output reveals ${secret}`);
     }
   });

@@ -8,7 +8,12 @@ import { createNodeTransport } from '../src/upstream/nodeTransport.ts';
 import { DEFAULT_PRICES } from '../src/prices.ts';
 import { SERVICE_MODELS, TODAY, UPSTREAM_KEY } from './upstream.ts';
 
-export const CLIENT_TOKENS = ['client-token-alpha-7f3a9c', 'client-token-bravo-1d2e8b'];
+export const CLIENT_TOKENS = [
+  'client-token-alpha-7f3a9c-0c2d5e8a1b4f',
+  'client-token-bravo-1d2e8b-9a7c3f6e2d0b',
+];
+/** A token of the right form for settings tests. */
+export const SOME_TOKEN = 'some-client-token-4e1f0a9c7b2d5e8f3a6c';
 export const INSTALL_SECRET = 'install-secret-for-the-tests-0123456789';
 
 /** The stand-in's today, as the relay's clock sees it. */

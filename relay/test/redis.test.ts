@@ -73,6 +73,24 @@ describe('Redis mode', () => {
     );
   });
 
+  it('counts failed token checks of one address across instances', { skip }, async () => {
+    const [a, b] = await pair({ RELAY_AUTH_FAILURES_PER_MINUTE: '3' });
+    const wrong = 'wrong-client-token-8c1e5f9a3d7b2e6c0f4a';
+    for (const relay of [a, b, a]) {
+      assert.equal(
+        (await post(relay.url, '/v1/completions', appBodies.completion('hi'), wrong)).status,
+        401,
+      );
+    }
+    for (const relay of [b, a]) {
+      const blocked = await post(relay.url, '/v1/completions', appBodies.completion('hi'));
+      assert.equal(blocked.status, 429);
+      assert.equal((await errorOf(blocked)).code, 'too_many_auth_failures');
+      const retryAfter = Number(blocked.headers.get('retry-after'));
+      assert.ok(retryAfter >= 1 && retryAfter <= 60, `Retry-After ${retryAfter}`);
+    }
+  });
+
   it(
     'keeps counters under a keyed hash of the token: no token, no list position',
     { skip },

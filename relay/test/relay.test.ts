@@ -90,7 +90,32 @@ describe('completions', () => {
       model: 'gpt-6-luna',
       messages: [{ role: 'user', content: 'hi' }],
       reasoning_effort: 'none',
+      max_completion_tokens: 2000,
     });
+  });
+
+  it('sends the RELAY_MAX_TOKENS cap upstream when max_tokens is left out or null, streamed or not', async () => {
+    const capped = await startTestRelay(relayEnv(upstream.baseUrl, { RELAY_MAX_TOKENS: '300' }));
+    try {
+      for (const extra of [
+        '',
+        ',"max_tokens":null',
+        ',"stream":true',
+        ',"max_tokens":null,"stream":true',
+      ]) {
+        const response = await post(
+          capped.url,
+          '/v1/completions',
+          `{"model":"text-davinci-003","prompt":"hi"${extra}}`,
+        );
+        assert.equal(response.status, 200, extra);
+        await response.text();
+        const sent = lastUpstreamRequest().body as Record<string, unknown>;
+        assert.equal(sent.max_completion_tokens, 300, extra);
+      }
+    } finally {
+      await capped.close();
+    }
   });
 });
 
@@ -130,7 +155,7 @@ describe("today's request shapes", () => {
       body: '{"model":"text-davinci-003","prompt":"hi","frequency_penalty":0.5}',
       status: 400,
       code: 'unsupported_parameter',
-      sent: { reasoning_effort: 'none', frequency_penalty: 0.5 },
+      sent: { reasoning_effort: 'none', frequency_penalty: 0.5, max_completion_tokens: 2000 },
     },
     {
       name: 'an older chat model gets every field the app sends and no reasoning effort',
@@ -413,7 +438,7 @@ describe('client tokens', () => {
 
   it('keys rate limits by the token, so reordering, adding or removing tokens moves no counter', async () => {
     const [alpha, bravo] = CLIENT_TOKENS as [string, string];
-    const charlie = 'client-token-charlie-4c0ffe';
+    const charlie = 'client-token-charlie-4c0ffe-5d2a8b1e7f3c';
     const store = new MemoryStore();
     const shared = { RELAY_REQUESTS_PER_MINUTE: '2' };
     // Two configurations of the same relay over the same counters, as before and after a change.
@@ -983,7 +1008,7 @@ describe('request log', () => {
         assert.match(
           line,
           new RegExp(
-            `^\\S+Z ${method} ${path} ${status} \\d+\\.\\dms client=${client}( upstream=\\S+)?$`,
+            `^\\S+Z ${method} ${path} ${status} \\d+\\.\\dms client=${client}( (upstream|auth)=\\S+)?$`,
           ),
         );
         for (const secret of [UPSTREAM_KEY, ...CLIENT_TOKENS, wrongToken, ...prompts, 'secret-']) {

@@ -16,7 +16,7 @@ import { redisSkip, startRedisServer } from './redisServer.ts';
 
 const BASE_ENV = {
   OPENAI_API_KEY: 'sk-x',
-  RELAY_CLIENT_TOKENS: 'a',
+  RELAY_CLIENT_TOKENS: 'some-client-token-4e1f0a9c7b2d5e8f3a6c',
   RELAY_INSTALL_SECRET: 'install-secret-for-the-tests-0123456789',
 };
 

@@ -1,19 +1,49 @@
 // Who may use /v1 and how often: the client token (Hono's bearerAuth, answering in the service's
-// error shape), then the client's rate limit, then one deadline for all the upstream work of the
-// request. A request that fails here has cost no upstream work.
+// error shape) with failed checks counted per client address, then the client's rate limit, then
+// one deadline for all the upstream work of the request. A request that fails here has cost no
+// upstream work.
 import type { MiddlewareHandler } from 'hono';
 import { bearerAuth } from 'hono/bearer-auth';
 import type { ClientRegistry } from '../clients.ts';
 import type { RelayConfig } from '../config.ts';
-import type { RelayEnv } from '../context.ts';
-import { errors } from '../errors.ts';
-import { type RateStore, StoreUnavailable } from '../storeTypes.ts';
+import type { RelayContext, RelayEnv } from '../context.ts';
+import { errors, type RelayError } from '../errors.ts';
+import { type RateStore, StoreUnavailable, type WindowHit } from '../storeTypes.ts';
 
-const RATE_WINDOW_MS = 60_000;
+const WINDOW_MS = 60_000;
 
-export function clientAuth(clients: ClientRegistry): MiddlewareHandler<RelayEnv> {
-  const refusal = (error: () => { toResponse(): Response }) => () => error().toResponse();
-  return bearerAuth<RelayEnv>({
+/** A store call; a store that cannot be reached refuses the request with 503. */
+async function counted(c: RelayContext, call: () => Promise<WindowHit>): Promise<WindowHit> {
+  try {
+    return await call();
+  } catch (error) {
+    if (!(error instanceof StoreUnavailable)) throw error;
+    c.set('note', 'store=unavailable');
+    throw errors.storeUnavailable();
+  }
+}
+
+const retryAfter = (hit: WindowHit) => Math.max(1, Math.ceil(hit.resetMs / 1000));
+
+/**
+ * The client token. An address with RELAY_AUTH_FAILURES_PER_MINUTE failed checks in the current
+ * minute gets 429 until the minute ends, whatever it sends, so that tokens cannot be guessed at
+ * the speed of the connection.
+ */
+export function clientAuth(
+  clients: ClientRegistry,
+  config: Pick<RelayConfig, 'authFailuresPerMinute'>,
+  store: RateStore,
+  addressOf: (c: RelayContext) => string,
+): MiddlewareHandler<RelayEnv> {
+  const limit = config.authFailuresPerMinute;
+  const keyOf = (c: RelayContext) => `auth:${addressOf(c)}`;
+  const refusal = (error: () => RelayError) => async (c: RelayContext) => {
+    await counted(c, () => store.hit(keyOf(c), WINDOW_MS));
+    c.set('note', 'auth=failed');
+    return error().toResponse();
+  };
+  const check = bearerAuth<RelayEnv>({
     verifyToken: (token, c) => {
       const client = clients.find(token);
       if (client) c.set('client', client);
@@ -23,29 +53,24 @@ export function clientAuth(clients: ClientRegistry): MiddlewareHandler<RelayEnv>
     invalidAuthenticationHeader: { message: refusal(errors.wrongClientToken) },
     invalidToken: { message: refusal(errors.wrongClientToken) },
   });
+  return async (c, next) => {
+    const failures = await counted(c, () => store.peek(keyOf(c)));
+    if (failures.count >= limit) {
+      c.set('note', 'auth=blocked');
+      throw errors.tooManyAuthFailures(limit, retryAfter(failures));
+    }
+    return check(c, next);
+  };
 }
 
 type RateLimits = Pick<RelayConfig, 'requestsPerMinute' | 'upstreamTimeoutMs'>;
 
-/**
- * Counts the request against the client's limit and sets the deadline of its upstream work, or
- * refuses it (noting a store that cannot be reached).
- */
+/** Counts the request against the client's limit and sets the deadline of its upstream work. */
 export function rateLimit(config: RateLimits, store: RateStore): MiddlewareHandler<RelayEnv> {
   return async (c, next) => {
-    let hit;
-    try {
-      hit = await store.hit(c.get('client').id, RATE_WINDOW_MS);
-    } catch (error) {
-      if (!(error instanceof StoreUnavailable)) throw error;
-      c.set('note', 'store=unavailable');
-      throw errors.storeUnavailable();
-    }
+    const hit = await counted(c, () => store.hit(c.get('client').id, WINDOW_MS));
     if (hit.count > config.requestsPerMinute) {
-      throw errors.clientRateLimited(
-        config.requestsPerMinute,
-        Math.max(1, Math.ceil(hit.resetMs / 1000)),
-      );
+      throw errors.clientRateLimited(config.requestsPerMinute, retryAfter(hit));
     }
     c.set('deadline', Date.now() + config.upstreamTimeoutMs);
     await next();
