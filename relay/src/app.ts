@@ -9,13 +9,20 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { MAX_BODY_BYTES } from './body.ts';
 import { clientAddressOf, type SocketAddress } from './clientAddress.ts';
-import { createClientRegistry } from './clients.ts';
+import { createAppCheckVerifier } from './appCheck.ts';
+import { createCallerLookup } from './callers.ts';
 import type { RelayConfig } from './config.ts';
 import type { RelayEnv } from './context.ts';
 import { errors, RelayError } from './errors.ts';
 import { type Resizer, sharpResizer } from './images.ts';
 import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
+import { callerPolicy } from './middleware/callerPolicy.ts';
 import { requestLog } from './middleware/requestLog.ts';
+import { createInstallTokens } from './installTokens.ts';
+import { createMetrics, timedTransport } from './metrics.ts';
+import { APP_CHECK_HEADER, installationsRoute } from './routes/installations.ts';
+import { metricsRoute } from './routes/metrics.ts';
+import { createSpending } from './spend/spending.ts';
 import type { ModelLifecycle } from './models.ts';
 import { completionsRoute, createCompleter } from './routes/completions.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -42,17 +49,30 @@ export interface RelayDeps {
   resize?: Resizer;
   /** The socket's address of a request, where the runtime tells it (the Node server does). */
   socketAddress?: SocketAddress;
+  /** The clock of the spend counters and install tokens; Date.now when left out. */
+  now?: () => number;
 }
 
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   const { config, store, models } = deps;
   const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const now = deps.now ?? Date.now;
+  const metrics = createMetrics();
   const upstream = createUpstreamClient(
     upstreamSettings(config),
-    deps.transport ?? createFetchTransport(),
+    timedTransport(deps.transport ?? createFetchTransport(), config.upstreamBaseUrl, metrics),
   );
-  const routeDeps = { config, upstream, models, store, resize: deps.resize ?? sharpResizer };
-  const clients = createClientRegistry(config.clientTokens, config.upstreamKey);
+  const spending = createSpending(store.spend, config, metrics, now);
+  const routeDeps = {
+    config,
+    upstream,
+    models,
+    store,
+    resize: deps.resize ?? sharpResizer,
+    spending,
+  };
+  const installTokens = createInstallTokens(config.installSecret, config.installTokenDays, now);
+  const identify = createCallerLookup(config, installTokens);
 
   const v1 = new Hono<RelayEnv>();
   if (config.allowedOrigins.length > 0) {
@@ -63,14 +83,15 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
           ? '*'
           : (origin) => (config.allowedOrigins.includes(origin) ? origin : null),
         allowMethods: ['POST', 'OPTIONS'],
-        allowHeaders: ['Authorization', 'Content-Type'],
+        allowHeaders: ['Authorization', 'Content-Type', APP_CHECK_HEADER],
         exposeHeaders: EXPOSED_UPSTREAM_HEADERS,
         maxAge: 600,
       }),
     );
   }
   const addressOf = clientAddressOf(config.trustProxy, deps.socketAddress ?? (() => undefined));
-  v1.use(clientAuth(clients, config, store, addressOf));
+  v1.use(clientAuth(identify, config, store, addressOf));
+  v1.use(callerPolicy());
   v1.use(rateLimit(config, store));
   v1.use(
     bodyLimit({
@@ -80,12 +101,21 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
       },
     }),
   );
+  installationsRoute(v1, {
+    config,
+    store,
+    tokens: installTokens,
+    attest: config.appCheck ? createAppCheckVerifier(config.appCheck) : null,
+    metrics,
+    addressOf,
+  });
   completionsRoute(v1, createCompleter(routeDeps));
   imagesRoute(v1, routeDeps);
 
   const app = new Hono<RelayEnv>();
-  app.use(requestLog(log));
+  app.use(requestLog(log, metrics));
   healthRoutes(app, routeDeps);
+  metricsRoute(app, config.metricsToken, metrics);
   app.route('/v1', v1);
 
   app.notFound(() => errors.notFound().toResponse());

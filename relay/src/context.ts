@@ -1,10 +1,22 @@
 // What the relay's middleware and routes share about one request.
 import type { Context } from 'hono';
 import type { Client } from './clients.ts';
+import type { RelayError } from './errors.ts';
+import type { Settlement } from './spend/spending.ts';
 import type { Cancellation } from './upstream/transport.ts';
 
 export type RelayEnv = {
-  Variables: { client: Client; note: string; deadline: number };
+  Variables: {
+    client: Client;
+    note: string;
+    deadline: number;
+    /** Why the bearer token was refused, when it was. */
+    authRefusal: () => RelayError;
+    /** What the request cost, once settled, for its log line. */
+    spend: Settlement;
+    /** For a streamed answer: settles when the stream has ended, so its log line can wait. */
+    finished: Promise<void>;
+  };
 };
 export type RelayContext = Context<RelayEnv>;
 

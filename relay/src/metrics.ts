@@ -2,6 +2,7 @@
 // app has a registry of its own, so that several in one process (the tests) count apart.
 import { Counter, Histogram, Registry } from 'prom-client';
 import type { Ceiling } from './spend/ledgerTypes.ts';
+import type { Transport } from './upstream/transport.ts';
 
 export type RelayMetrics = ReturnType<typeof createMetrics>;
 
@@ -43,5 +44,22 @@ export function createMetrics() {
     refused(ceiling: Ceiling) {
       this.refusals.inc({ ceiling });
     },
+  };
+}
+
+/** The transport with the time to each upstream answer's start observed, by upstream path. */
+export function timedTransport(
+  transport: Transport,
+  baseUrl: string,
+  metrics: RelayMetrics,
+): Transport {
+  return async (request) => {
+    const path = request.url.startsWith(baseUrl) ? request.url.slice(baseUrl.length) : 'other';
+    const done = metrics.upstreamSeconds.startTimer({ path: path.split('?')[0] });
+    try {
+      return await transport(request);
+    } finally {
+      done();
+    }
   };
 }

@@ -142,10 +142,7 @@ describe('settings', () => {
 
   it('takes a token of 32 characters with padding, as openssl rand -base64 makes them', () => {
     const token = 'Zm9vYmFyYmF6cXV4Kw+/x1Y2Zm9vYmFyYmF6cXV4Kw==';
-    assert.deepEqual(
-      loadConfig({ ...BASE_ENV, RELAY_CLIENT_TOKENS: token }).clientTokens,
-      [token],
-    );
+    assert.deepEqual(loadConfig({ ...BASE_ENV, RELAY_CLIENT_TOKENS: token }).clientTokens, [token]);
   });
 
   const workerCases: [string, Record<string, string>, number, number][] = [
@@ -212,7 +209,7 @@ describe('start-up', () => {
     assert.match(output().stderr, /RELAY_CLIENT_TOKENS: token 1 of 1 is the placeholder/);
   });
 
-  it('reads .env, lets the environment win, chats and draws with only the key and tokens set, and never prints them', async () => {
+  it('reads .env, lets the environment win, installs, chats and draws with only the key, the build token and the install secret set, and never prints them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'relay-env-'));
     const envFile = join(dir, '.env');
     writeFileSync(
@@ -244,9 +241,16 @@ describe('start-up', () => {
           }
         });
       });
-      const response = await fetch(`${url}/v1/completions`, {
+      // The build token buys an installation, whose token then pays for the requests.
+      const installation = await fetch(`${url}/v1/installations`, {
         method: 'POST',
         headers: { Authorization: 'Bearer from-file-token-0f3b7d9e2a4c6e8a1b3d' },
+      });
+      assert.equal(installation.status, 201);
+      const { token } = (await installation.json()) as { token: string };
+      const response = await fetch(`${url}/v1/completions`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
         body: appBodies.completion('hello'),
       });
       assert.equal(response.status, 200);
@@ -256,7 +260,7 @@ describe('start-up', () => {
       );
       const picture = await fetch(`${url}/v1/images/generations`, {
         method: 'POST',
-        headers: { Authorization: 'Bearer from-file-token-0f3b7d9e2a4c6e8a1b3d' },
+        headers: { Authorization: `Bearer ${token}` },
         body: appBodies.image('hello', '512x512'),
       });
       assert.equal(picture.status, 200);

@@ -15,6 +15,8 @@ export const CLIENT_TOKENS = [
 /** A token of the right form for settings tests. */
 export const SOME_TOKEN = 'some-client-token-4e1f0a9c7b2d5e8f3a6c';
 export const INSTALL_SECRET = 'install-secret-for-the-tests-0123456789';
+/** The app build's token, which only asks for installations; CLIENT_TOKENS are direct tokens. */
+export const BUILD_TOKEN = 'build-token-of-the-app-5b7d9f1a3c5e7a9b';
 
 /** The stand-in's today, as the relay's clock sees it. */
 export const standInNow = () => Date.parse(`${TODAY}T12:00:00Z`);
@@ -46,7 +48,8 @@ export function relayEnv(upstreamBaseUrl: string, extra: Env = {}): Env {
   return {
     OPENAI_API_KEY: UPSTREAM_KEY,
     OPENAI_BASE_URL: upstreamBaseUrl,
-    RELAY_CLIENT_TOKENS: CLIENT_TOKENS.join(','),
+    RELAY_CLIENT_TOKENS: BUILD_TOKEN,
+    RELAY_DIRECT_CLIENT_TOKENS: CLIENT_TOKENS.join(','),
     RELAY_INSTALL_SECRET: INSTALL_SECRET,
     RELAY_PRICES: STAND_IN_PRICES,
     RELAY_HOST: '127.0.0.1',
@@ -139,4 +142,9 @@ export async function errorOf(response: Response): Promise<ErrorBody> {
     throw new Error(`not an error object: ${JSON.stringify(body)}`);
   }
   return body.error;
+}
+
+/** One request log line, parsed. */
+export function logRecord(line: string): Record<string, unknown> {
+  return JSON.parse(line) as Record<string, unknown>;
 }

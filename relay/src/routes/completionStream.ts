@@ -7,9 +7,11 @@ import { chatPayload, completionChunkFromChat, legacyPayload } from '../chatShap
 import { errors, RelayError } from '../errors.ts';
 import { eventBytes } from '../eventStream.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
-import type { UpstreamCall } from '../upstream/client.ts';
+import { usageOf } from '../prices.ts';
+import type { Hold } from '../spend/spending.ts';
 import type { Sampling } from '../validation.ts';
-import { completionList, type RouteDeps } from './deps.ts';
+import { completionList, type PaidCall, type RouteDeps } from './deps.ts';
+import { paid, settle } from './paying.ts';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -20,7 +22,8 @@ const errorEvent = (error: RelayError) => eventBytes(error.toJson());
 /** Sends the streamed request upstream; resolves with the events to pass on, once they begin. */
 export async function streamedCompletion(
   deps: RouteDeps,
-  call: UpstreamCall,
+  call: PaidCall,
+  hold: Hold,
   asked: string,
   prompt: string,
   sampling: Sampling,
@@ -29,16 +32,31 @@ export async function streamedCompletion(
   const viaChat = config.completionsViaChat;
   let model = '';
   // Refusals (an unknown model included, with its one retry) still come as JSON error answers.
+  // The last event before [DONE] then carries the usage, which settles the reservation.
+  const streamed = { stream: true, stream_options: { include_usage: true } };
   const events = await withModelFallback(models, completionList(asked), (chosen) => {
     model = chosen;
     return upstream.postEvents(
       viaChat ? '/chat/completions' : '/completions',
       viaChat
-        ? { ...chatPayload(chosen, prompt, sampling, config.reasoningEffort), stream: true }
-        : { ...legacyPayload(chosen, prompt, sampling), stream: true },
+        ? { ...chatPayload(chosen, prompt, sampling, config.reasoningEffort), ...streamed }
+        : { ...legacyPayload(chosen, prompt, sampling), ...streamed },
       call,
     );
-  });
+  }).catch((error: unknown) =>
+    // A refusal before the first event: settled as for a whole answer.
+    paid(hold, call, () => Promise.reject(error), { body: () => null, model: () => model }),
+  );
+  let usage: { input: number; output: number } | null = null;
+  let ended!: () => void;
+  const finished = new Promise<void>((resolve) => (ended = resolve));
+  let settling: Promise<void> | null = null;
+  /** Settles once, when the stream ends in any way; without usage the reservation stands. */
+  const finish = () => {
+    settling ??= settle(hold, call, model, usage).finally(ended);
+    return settling;
+  };
+  call.finished(finished);
   call.note('stream');
   const source = events[Symbol.asyncIterator]();
   let wroteText = false;
@@ -52,6 +70,10 @@ export async function streamedCompletion(
       return errors.upstreamUnreadable();
     }
     if (!isObject(value)) return errors.upstreamUnreadable();
+    const counted = usageOf(value);
+    if (counted) usage = counted;
+    // The usage event has no choices: nothing of it goes to the client.
+    if (counted && Array.isArray(value.choices) && value.choices.length === 0) return null;
     if (isObject(value.error)) {
       const field = (text: unknown) => (typeof text === 'string' ? upstream.scrub(text) : null);
       return new RelayError({
@@ -88,6 +110,7 @@ export async function streamedCompletion(
           controller.enqueue(errorEvent(error));
           controller.close();
           void source.return?.();
+          void finish();
         };
         try {
           for (;;) {
@@ -96,6 +119,7 @@ export async function streamedCompletion(
               return fail(errors.upstreamUnreadable('The AI service’s answer broke off.'));
             }
             if (next.value === '[DONE]') {
+              await finish();
               controller.enqueue(eventBytes('[DONE]'));
               controller.close();
               void source.return?.();
@@ -110,12 +134,16 @@ export async function streamedCompletion(
           }
         } catch (error) {
           // The client has gone: nobody reads on.
-          if (error instanceof RelayError && error.status === 499) return controller.close();
+          if (error instanceof RelayError && error.status === 499) {
+            void finish();
+            return controller.close();
+          }
           fail(error instanceof RelayError ? error : errors.internal());
         }
       },
       cancel() {
         void source.return?.();
+        void finish();
       },
     },
     // Nothing is read ahead of the client: each event goes out as it arrives.

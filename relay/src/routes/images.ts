@@ -3,12 +3,14 @@
 // service names and keeps no picture.
 import type { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
-import { cancellationOf, type RelayEnv } from '../context.ts';
+import type { RelayEnv } from '../context.ts';
 import { errors } from '../errors.ts';
-import { APP_SIZES, type AppSize, imagePayload, sizeOf } from '../images.ts';
+import { APP_SIZES, type AppSize, imagePayload, sizeOf, upstreamSize } from '../images.ts';
+import { imageOutputTokens } from '../prices.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
 import { checkImageModel, checkPrompt } from '../validation.ts';
 import { IMAGE_LIST, type RouteDeps } from './deps.ts';
+import { paid, paidCallOf, reserveFor } from './paying.ts';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -26,17 +28,32 @@ export function imagesRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
       throw errors.invalidRequest(`'size' must be one of ${APP_SIZES.join(', ')}.`, 'size');
     }
     const wanted = body.size as AppSize;
-    const call = {
-      deadline: c.get('deadline'),
-      cancellation: cancellationOf(c),
-      note: (text: string) => c.set('note', text),
-    };
-    const answer = await withModelFallback(models, IMAGE_LIST, (model) =>
-      upstream.postJson(
-        '/images/generations',
-        imagePayload(model, prompt, wanted, config.imageQuality),
-        call,
+    const call = paidCallOf(c);
+    const hold = await reserveFor(
+      deps,
+      call,
+      config.imageModels,
+      prompt.length,
+      Math.max(
+        ...config.imageModels.map((model) =>
+          imageOutputTokens(upstreamSize(model, wanted), config.imageQuality),
+        ),
       ),
+    );
+    let sent = '';
+    const answer = await paid(
+      hold,
+      call,
+      () =>
+        withModelFallback(models, IMAGE_LIST, (model) => {
+          sent = model;
+          return upstream.postJson(
+            '/images/generations',
+            imagePayload(model, prompt, wanted, config.imageQuality),
+            call,
+          );
+        }),
+      { body: (result) => result.body, model: () => sent },
     );
     const data = isObject(answer.body) ? answer.body.data : undefined;
     const first = Array.isArray(data) && isObject(data[0]) ? data[0] : null;
