@@ -17,6 +17,7 @@ import { errors, RelayError } from './errors.ts';
 import { type Resizer, sharpResizer } from './images.ts';
 import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
 import { callerPolicy } from './middleware/callerPolicy.ts';
+import { roomFor } from './middleware/roomFor.ts';
 import { requestLog } from './middleware/requestLog.ts';
 import { createInstallTokens } from './installTokens.ts';
 import { createMetrics, timedTransport } from './metrics.ts';
@@ -24,15 +25,18 @@ import { APP_CHECK_HEADER, installationsRoute } from './routes/installations.ts'
 import { metricsRoute } from './routes/metrics.ts';
 import { createSpending } from './spend/spending.ts';
 import type { ModelLifecycle } from './models.ts';
+import { chatRoute } from './routes/chat.ts';
 import { completionsRoute, createCompleter } from './routes/completions.ts';
-import { healthRoutes } from './routes/health.ts';
+import { type Draining, healthRoutes, refuseWhileDraining } from './routes/health.ts';
 import { imagesRoute } from './routes/images.ts';
+import { modelsRoute } from './routes/models.ts';
 import type { RateStore } from './storeTypes.ts';
 import {
   createUpstreamClient,
   EXPOSED_UPSTREAM_HEADERS,
   upstreamSettings,
 } from './upstream/client.ts';
+import { ByteBudget } from './upstream/budget.ts';
 import { createFetchTransport } from './upstream/fetchTransport.ts';
 import type { Transport } from './upstream/transport.ts';
 
@@ -47,6 +51,10 @@ export interface RelayDeps {
   /** The client used for the AI service; the platform's fetch when left out. */
   transport?: Transport;
   resize?: Resizer;
+  /** Upstream bytes held by all requests together; RELAY_MAX_BUFFERED_BYTES when left out. */
+  budget?: ByteBudget;
+  /** Says when the relay is shutting down (SIGTERM); never, when left out. */
+  lifecycle?: Draining;
   /** The socket's address of a request, where the runtime tells it (the Node server does). */
   socketAddress?: SocketAddress;
   /** The clock of the spend counters and install tokens; Date.now when left out. */
@@ -58,9 +66,11 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const now = deps.now ?? Date.now;
   const metrics = createMetrics();
+  const budget = deps.budget ?? new ByteBudget(config.maxBufferedBytes);
   const upstream = createUpstreamClient(
     upstreamSettings(config),
     timedTransport(deps.transport ?? createFetchTransport(), config.upstreamBaseUrl, metrics),
+    budget,
   );
   const spending = createSpending(store.spend, config, metrics, now);
   const routeDeps = {
@@ -82,7 +92,7 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
         origin: allowAll
           ? '*'
           : (origin) => (config.allowedOrigins.includes(origin) ? origin : null),
-        allowMethods: ['POST', 'OPTIONS'],
+        allowMethods: ['GET', 'POST', 'OPTIONS'],
         allowHeaders: ['Authorization', 'Content-Type', APP_CHECK_HEADER],
         exposeHeaders: EXPOSED_UPSTREAM_HEADERS,
         maxAge: 600,
@@ -92,6 +102,7 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   const addressOf = clientAddressOf(config.trustProxy, deps.socketAddress ?? (() => undefined));
   v1.use(clientAuth(identify, config, store, addressOf));
   v1.use(callerPolicy());
+  v1.use(roomFor(budget, config.maxUpstreamBytes));
   v1.use(rateLimit(config, store));
   v1.use(
     bodyLimit({
@@ -110,11 +121,15 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
     addressOf,
   });
   completionsRoute(v1, createCompleter(routeDeps));
+  chatRoute(v1, routeDeps);
   imagesRoute(v1, routeDeps);
+  modelsRoute(v1, routeDeps);
 
   const app = new Hono<RelayEnv>();
+  const lifecycle = deps.lifecycle ?? { draining: false };
   app.use(requestLog(log, metrics));
-  healthRoutes(app, routeDeps);
+  app.use(refuseWhileDraining(lifecycle));
+  healthRoutes(app, routeDeps, lifecycle);
   metricsRoute(app, config.metricsToken, metrics);
   app.route('/v1', v1);
 

@@ -1,5 +1,5 @@
-// The app's completion request in the shape today's chat models take, and their answer back in
-// the shape of the legacy completions endpoint, which is what the app reads.
+// Requests in the shape today's chat models take, and their answers back: in the shape of the
+// legacy completions endpoint (what the app's completion request reads) or as chat answers.
 import { errors } from './errors.ts';
 import type { Sampling } from './validation.ts';
 
@@ -11,15 +11,21 @@ export function isReasoningModel(model: string): boolean {
   return /^(o\d|gpt-(\d{2,}|[5-9]))(\b|[.-])/.test(model);
 }
 
+export interface ChatMessage {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+/** The chat request for a prompt (one user message) or for a conversation. */
 export function chatPayload(
   model: string,
-  prompt: string,
+  prompt: string | ChatMessage[],
   sampling: Sampling,
   reasoningEffort: string,
 ): Record<string, unknown> {
   const payload: Record<string, unknown> = {
     model,
-    messages: [{ role: 'user', content: prompt }],
+    messages: typeof prompt === 'string' ? [{ role: 'user', content: prompt }] : prompt,
   };
   const reasoning = isReasoningModel(model);
   if (reasoning) payload.reasoning_effort = reasoningEffort;
@@ -113,6 +119,53 @@ export function completionChunkFromChat(
       created: typeof answer.created === 'number' ? answer.created : Math.floor(Date.now() / 1000),
       model: typeof answer.model === 'string' ? answer.model : model,
       choices: [{ text, index: 0, logprobs: null, finish_reason: finish }],
+    },
+  };
+}
+
+/** A chat answer passed on with only the fields a chat client reads; no text fails as above. */
+export function chatAnswerFromChat(
+  chat: unknown,
+  model: string,
+  maxTokens: number | undefined,
+): Record<string, unknown> {
+  const completion = completionFromChat(chat, model, maxTokens);
+  const answer = isObject(chat) ? chat : {};
+  const choices = completion.choices as { text: string; index: number; finish_reason: unknown }[];
+  return {
+    id: typeof answer.id === 'string' ? answer.id : 'chatcmpl-relay',
+    object: 'chat.completion',
+    created: completion.created,
+    model: completion.model,
+    choices: choices.map((choice) => ({
+      index: choice.index,
+      message: { role: 'assistant', content: choice.text, refusal: null },
+      logprobs: null,
+      finish_reason: choice.finish_reason,
+    })),
+    ...(completion.usage === undefined ? {} : { usage: completion.usage }),
+  };
+}
+
+/** One chat stream chunk passed on with only its text and finish reason, or null as above. */
+export function chatChunkFromChat(
+  chunk: unknown,
+  model: string,
+  first: boolean,
+): { chunk: Record<string, unknown>; text: string; finish: string | null } | null {
+  const piece = completionChunkFromChat(chunk, model);
+  if (!piece) return null;
+  const { id, created } = piece.chunk as { id: string; created: number };
+  const delta: Record<string, string> = first ? { role: 'assistant' } : {};
+  if (piece.text !== '') delta.content = piece.text;
+  return {
+    ...piece,
+    chunk: {
+      id: id === 'cmpl-relay' ? 'chatcmpl-relay' : id,
+      object: 'chat.completion.chunk',
+      created,
+      model: piece.chunk.model,
+      choices: [{ index: 0, delta, logprobs: null, finish_reason: piece.finish }],
     },
   };
 }

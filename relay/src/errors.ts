@@ -105,6 +105,24 @@ export const errors = {
       headers: { 'Retry-After': String(retryAfterSeconds) },
     }),
 
+  relayBusy: () =>
+    new RelayError({
+      status: 503,
+      message: 'The relay is busy with other answers; try again shortly.',
+      type: 'server_error',
+      code: 'relay_busy',
+      headers: { 'Retry-After': '1' },
+    }),
+
+  shuttingDown: () =>
+    new RelayError({
+      status: 503,
+      message: 'The relay is shutting down; send the request again.',
+      type: 'server_error',
+      code: 'shutting_down',
+      headers: { Connection: 'close', 'Retry-After': '1' },
+    }),
+
   storeUnavailable: () =>
     new RelayError({
       status: 503,

@@ -22,6 +22,20 @@ export function escapePath(path: string): string {
   return safe;
 }
 
+// C0 and C1 controls, DEL, the line and paragraph separators and the bidirectional overrides: all
+// that can end a line, move the cursor or change how the rest of a line reads.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** One line as it may be written: every control character escaped (\x0a, \u202e). */
+export function escapeLine(line: string): string {
+  return line.replace(CONTROL, (char) => {
+    const code = char.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 export interface LogFields {
   method: string;
   path: string;

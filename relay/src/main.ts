@@ -1,18 +1,22 @@
 // `npm run relay`: reads the settings from the environment and .env, then serves the relay, in this
-// process or, with RELAY_WORKERS above 1, in that many worker processes sharing the port.
+// process or, with RELAY_WORKERS above 1, in that many worker processes sharing the port. The port
+// opens at once; the models list is read meanwhile (/readyz says when). SIGTERM and SIGINT let
+// the requests in flight finish, up to RELAY_SHUTDOWN_GRACE_SECONDS, then end the process with 0.
 import cluster, { type Worker } from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { parseEnv } from 'node:util';
 import { ConfigError, loadConfig, type Env, type RelayConfig } from './config.ts';
+import { lineWriter } from './lineWriter.ts';
+import { escapeLine } from './logLine.ts';
 import { createModels } from './modelSetup.ts';
 import { NoUsableModel } from './models.ts';
-import { lineWriter } from './lineWriter.ts';
 import { startRelay } from './server.ts';
 import { createStore } from './store.ts';
 import { createNodeTransport } from './upstream/nodeTransport.ts';
 
-const STOP_GRACE_MS = 5000;
+/** What the process may take beyond the grace time to close its connections and store. */
+const EXIT_SLACK_MS = 5000;
 
 function readEnv(): Env {
   const file = process.env.RELAY_ENV_FILE ?? '.env';
@@ -21,29 +25,22 @@ function readEnv(): Env {
   return { ...fromFile, ...process.env };
 }
 
-const warn = (line: string) => console.error(line);
+// Every line goes out with its control characters escaped: some carry the AI service's text.
+const warn = (line: string) => process.stderr.write(`${escapeLine(line)}\n`);
+const say = (line: string) => process.stdout.write(`${escapeLine(line)}\n`);
 
-/** Resolves the model lists; a list with no usable model stops the process with one line. */
-async function resolveModels(config: RelayConfig, transport = createNodeTransport()) {
-  const models = createModels(config, transport.transport, warn);
-  try {
-    await models.start();
-  } catch (error) {
-    if (!(error instanceof NoUsableModel)) throw error;
-    console.error(`The relay cannot start: ${error.message}`);
-    process.exit(1);
-  }
-  return { models, transport };
-}
+/** A message for a worker's primary. */
+type WorkerMessage = { listening: string } | { cannotStart: string };
 
 function describe(config: RelayConfig, url: string, store: string): string {
   const workers = config.workers > 1 ? `, ${config.workers} workers` : '';
   return `AI relay listening on ${url} (store: ${store}${workers}, upstream: ${config.upstreamBaseUrl}, ${config.clientTokens.length} client token(s))`;
 }
 
-/** Serves the relay in this process; a worker reports its address to the primary instead of printing it. */
+/** Serves the relay in this process; a worker reports to the primary instead of printing. */
 async function serve(config: RelayConfig): Promise<void> {
-  const { models, transport } = await resolveModels(config);
+  const transport = createNodeTransport();
+  const models = createModels(config, transport.transport, warn);
   const store = await createStore(config.redisUrl);
   const log = lineWriter(process.stdout);
   process.once('exit', log.flush);
@@ -54,19 +51,38 @@ async function serve(config: RelayConfig): Promise<void> {
     transport: transport.transport,
     log: log.write,
   });
-  if (cluster.isWorker) process.send!({ listening: relay.url });
-  else console.log(describe(config, relay.url, store.kind));
-  const stop = async () => {
-    // Requests still waiting on the AI service are not waited for past a few seconds.
-    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+  const tell = (message: WorkerMessage) => process.send!(message);
+  if (cluster.isWorker) tell({ listening: relay.url });
+  else say(describe(config, relay.url, store.kind));
+
+  let stopping = false;
+  const stop = async (status: number) => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(status), config.shutdownGraceMs + EXIT_SLACK_MS).unref();
     models.stop();
+    await relay.drain(config.shutdownGraceMs);
     await relay.close();
     await transport.close();
     await store.close();
-    process.exit(0);
+    log.flush();
+    process.exit(status);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(0));
+
+  try {
+    await models.start();
+  } catch (error) {
+    if (!(error instanceof NoUsableModel)) throw error;
+    const line = `The relay cannot start: ${error.message}`;
+    // The primary says it once for all workers and stops them.
+    if (cluster.isWorker) tell({ cannotStart: line });
+    else {
+      warn(line);
+      await stop(1);
+    }
+  }
 }
 
 /** Starts the workers, replaces one that dies, and stops them all on SIGINT/SIGTERM. */
@@ -80,12 +96,17 @@ function supervise(config: RelayConfig): void {
   const fork = () => {
     const worker = cluster.fork();
     alive.add(worker);
-    worker.on('message', (message: { listening?: string }) => {
+    worker.on('message', (message: { listening?: unknown; cannotStart?: unknown }) => {
+      if (typeof message?.cannotStart === 'string') {
+        if (!stopping) warn(message.cannotStart);
+        stopAll(1);
+        return;
+      }
       if (typeof message?.listening !== 'string') return;
       listening.add(worker);
       if (url === null && listening.size === config.workers) {
         url = message.listening;
-        console.log(describe(config, url, config.redisUrl ? 'redis' : 'memory'));
+        say(describe(config, url, config.redisUrl ? 'redis' : 'memory'));
       }
     });
     worker.once('exit', (code, signal) => {
@@ -97,13 +118,11 @@ function supervise(config: RelayConfig): void {
       }
       if (!wasListening) {
         // A worker that never came up (port taken, bad certificate, …) would fail again.
-        console.error(`A relay worker failed to start (exit ${signal ?? code}); stopping.`);
+        warn(`A relay worker failed to start (exit ${signal ?? code}); stopping.`);
         stopAll(1);
         return;
       }
-      console.error(
-        `Relay worker ${worker.process.pid} ended (${signal ?? code}); starting another.`,
-      );
+      warn(`Relay worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
       fork();
     });
   };
@@ -112,7 +131,7 @@ function supervise(config: RelayConfig): void {
     if (stopping) return;
     stopping = true;
     exitStatus = status;
-    setTimeout(() => process.exit(status), STOP_GRACE_MS + 1000).unref();
+    setTimeout(() => process.exit(status), config.shutdownGraceMs + 2 * EXIT_SLACK_MS).unref();
     if (alive.size === 0) process.exit(status);
     for (const worker of alive) worker.process.kill('SIGTERM');
   };
@@ -129,19 +148,15 @@ async function main(): Promise<void> {
     config = loadConfig(readEnv(), availableParallelism());
   } catch (error) {
     if (error instanceof ConfigError) {
-      console.error(error.message);
+      warn('The relay cannot start:');
+      for (const problem of error.problems) warn(`  - ${problem}`);
       process.exit(1);
     }
     throw error;
   }
   if (cluster.isPrimary) for (const line of config.warnings) warn(`Warning: ${line}`);
-  if (config.workers > 1 && cluster.isPrimary) {
-    // Checked once here, so that a relay that cannot start says so once, not once per worker.
-    const { models, transport } = await resolveModels(config);
-    models.stop();
-    await transport.close();
-    supervise(config);
-  } else await serve(config);
+  if (config.workers > 1 && cluster.isPrimary) supervise(config);
+  else await serve(config);
 }
 
 await main();

@@ -70,7 +70,10 @@ export interface ModelLifecycle {
   readonly resolved: boolean;
   /** The model to send for a list now. */
   chosen(setting: string): string;
-  /** The service said this model does not exist: it is not sent again by this process. */
+  /**
+   * The service said this model does not exist: it is not sent again until the next successful
+   * read of the models list, which then decides.
+   */
   markUnusable(model: string): void;
   /** Runs one check now, as the timers do. */
   check(): Promise<void>;
@@ -178,10 +181,15 @@ export function createModelLifecycle(deps: LifecycleDeps): ModelLifecycle {
     }
     failing = false;
     catalogue = read;
+    // The list just read decides again about models the service once said it did not know.
+    unusable.clear();
     for (const list of choose()) deps.log(`Warning: ${describeEmpty(list)}.`);
     warnShutdowns();
     schedule(checkMs);
   }
+
+  // Until the list has been read, each list starts with its first model.
+  choose();
 
   return {
     async start() {
@@ -200,6 +208,7 @@ export function createModelLifecycle(deps: LifecycleDeps): ModelLifecycle {
         return;
       }
       catalogue = first;
+      unusable.clear();
       const empty = choose();
       if (empty.length > 0) throw new NoUsableModel(empty.map(describeEmpty).join('; '));
       warnShutdowns();

@@ -12,6 +12,11 @@ export interface RunningRelay {
   /** Base address, e.g. https://127.0.0.1:8787 */
   url: string;
   port: number;
+  /**
+   * Shuts down gently: /readyz and every new request answer 503 at once, while the requests and
+   * streams in flight go on; resolves once they have all finished, or after graceMs.
+   */
+  drain(graceMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,8 +44,10 @@ export async function startRelay(
   const { config } = deps;
   const limits = deps.limits ?? CONNECTION_LIMITS;
   const client = deps.transport ? null : createNodeTransport();
+  const lifecycle = { draining: false };
   const app = createApp({
     ...deps,
+    lifecycle,
     transport: client ? client.transport : deps.transport,
     socketAddress: (c) => getConnInfo(c).remote.address,
   });
@@ -61,6 +68,28 @@ export async function startRelay(
     ? createHttpsServer(serverOptions, listener)
     : createHttpServer(serverOptions, listener);
   server.keepAliveTimeout = limits.keepAliveMs;
+
+  let inFlight = 0;
+  let onIdle: (() => void) | null = null;
+  server.on('request', (_request, response) => {
+    inFlight += 1;
+    response.once('close', () => {
+      inFlight -= 1;
+      if (inFlight === 0) onIdle?.();
+    });
+  });
+  const drain = (graceMs: number) =>
+    new Promise<void>((resolve) => {
+      lifecycle.draining = true;
+      const done = () => {
+        clearTimeout(timer);
+        onIdle = null;
+        resolve();
+      };
+      const timer = setTimeout(done, graceMs);
+      onIdle = done;
+      if (inFlight === 0) done();
+    });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {
@@ -69,6 +98,7 @@ export async function startRelay(
       resolve({
         url: `${tls ? 'https' : 'http'}://${host}:${info.port}`,
         port: info.port,
+        drain,
         close: () =>
           new Promise<void>((done) => {
             server.close(() => {

@@ -1,10 +1,12 @@
 // What a client may send: checked before any upstream work is started.
+import type { ChatMessage } from './chatShape.ts';
 import { errors } from './errors.ts';
 
 export function checkPrompt(
   body: Record<string, unknown>,
   maxChars: number,
   allowEmpty: boolean,
+  param = 'prompt',
 ): string {
   const prompt = body.prompt;
   if (typeof prompt !== 'string')
@@ -21,8 +23,8 @@ export function checkPrompt(
     chars += 1;
     if (chars > maxChars) {
       throw errors.invalidRequest(
-        `'prompt' is longer than ${maxChars} characters.`,
-        'prompt',
+        `'${param}' is longer than ${maxChars} characters.`,
+        param,
         'string_above_max_length',
       );
     }
@@ -51,7 +53,11 @@ const RULES: Rule[] = [
  * The sampling fields of a completion, each in its range; max_tokens up to maxTokens, and
  * maxTokens when left out or null, so that no request goes upstream without a cap.
  */
-export function checkSampling(body: Record<string, unknown>, maxTokens: number): Sampling {
+export function checkSampling(
+  body: Record<string, unknown>,
+  maxTokens: number,
+  maxTokensName = 'max_tokens',
+): Sampling {
   const sampling: Sampling = {};
   for (const rule of RULES) {
     const value = body[rule.name];
@@ -65,10 +71,8 @@ export function checkSampling(body: Record<string, unknown>, maxTokens: number):
       (rule.integer && !Number.isInteger(value))
     ) {
       const kind = rule.integer ? 'a whole number' : 'a number';
-      throw errors.invalidRequest(
-        `'${rule.name}' must be ${kind} from ${rule.min} to ${max}.`,
-        rule.name,
-      );
+      const name = rule.name === 'max_tokens' ? maxTokensName : rule.name;
+      throw errors.invalidRequest(`'${name}' must be ${kind} from ${rule.min} to ${max}.`, name);
     }
     sampling[rule.name] = value;
   }
@@ -103,4 +107,62 @@ export function checkImageModel(body: Record<string, unknown>, allowed: string[]
   if (typeof model !== 'string' || !allowed.includes(model)) {
     throw errors.unknownModel('model', String(model), allowed);
   }
+}
+
+/**
+ * The messages of a chat request: user and assistant turns only, each with text content, at most
+ * maxMessages of them and maxChars characters in all. Only role and content go on.
+ */
+export function checkMessages(
+  body: Record<string, unknown>,
+  maxMessages: number,
+  maxChars: number,
+): ChatMessage[] {
+  const messages = body.messages;
+  if (!Array.isArray(messages) || messages.length === 0) {
+    throw errors.invalidRequest("'messages' must be a list of at least one message.", 'messages');
+  }
+  if (messages.length > maxMessages) {
+    throw errors.invalidRequest(
+      `'messages' holds more than ${maxMessages} messages.`,
+      'messages',
+      'array_above_max_length',
+    );
+  }
+  const checked = messages.map((message: unknown, index): ChatMessage => {
+    const where = `messages[${index}]`;
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      throw errors.invalidRequest(`'${where}' must be an object.`, where);
+    }
+    const { role, content } = message as Record<string, unknown>;
+    if (role !== 'user' && role !== 'assistant') {
+      throw errors.invalidRequest(
+        `'${where}.role' must be "user" or "assistant".`,
+        `${where}.role`,
+      );
+    }
+    if (typeof content !== 'string') {
+      throw errors.invalidRequest(`'${where}.content' must be a string.`, `${where}.content`);
+    }
+    return { role, content };
+  });
+  const total = checked.reduce((sum, message) => sum + message.content.length, 0);
+  // The same count as a prompt's: code points, checked as one text.
+  if (total > maxChars) {
+    checkPrompt(
+      { prompt: checked.map((message) => message.content).join('') },
+      maxChars,
+      true,
+      'messages',
+    );
+  }
+  return checked;
+}
+
+/** The output-token limit of a chat request (max_tokens, or its newer name), RELAY_MAX_TOKENS at most. */
+export function checkChatLimit(body: Record<string, unknown>, maxTokens: number): Sampling {
+  const limits = ['max_tokens', 'max_completion_tokens'].map(
+    (name) => checkSampling({ max_tokens: body[name] }, maxTokens, name).max_tokens!,
+  );
+  return { max_tokens: Math.min(...limits) };
 }

@@ -33,3 +33,13 @@ export function startMain(env: Record<string, string | undefined>) {
   listening.catch(() => {}); // awaited only by the tests that expect the relay to start
   return { child, exited, listening, output: () => ({ stdout, stderr }) };
 }
+
+/** Waits until the relay at url says it is ready (its models list read). */
+export async function untilReady(url: string): Promise<void> {
+  for (let waited = 0; ; waited += 50) {
+    const ready = await fetch(`${url}/readyz`).then((response) => response.status);
+    if (ready === 200) return;
+    if (waited > 15_000) throw new Error(`${url} did not get ready`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

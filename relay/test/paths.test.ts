@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { appBodies, CLIENT_TOKENS, relayEnv } from './helpers.ts';
-import { startMain } from './mainProcess.ts';
+import { startMain, untilReady } from './mainProcess.ts';
 import { startUpstream, type Upstream } from './upstream.ts';
 
 /** One request with its target written as given (fetch would tidy a dot segment away). */
@@ -65,6 +65,7 @@ for (const [setting, extra] of [
     before(async () => {
       relay = startMain(relayEnv(upstream.baseUrl, { ...extra, RELAY_REQUESTS_PER_MINUTE: '100' }));
       url = await relay.listening;
+      await untilReady(url);
     });
     after(async () => {
       relay.child.kill('SIGTERM');
@@ -78,7 +79,8 @@ for (const [setting, extra] of [
     ];
     for (const [label, body, token, status] of cases) {
       it(`answers ${label} alike, three times on each path`, async () => {
-        const before = upstream.requests.length;
+        const paidCalls = () => upstream.requests.filter((r) => r.method === 'POST').length;
+        const before = paidCalls();
         const answers = [];
         for (const target of TARGETS) {
           for (let i = 0; i < 3; i += 1) answers.push(await send(url, target, body, token));
@@ -88,7 +90,7 @@ for (const [setting, extra] of [
         answers.forEach((answer, index) =>
           assert.deepEqual(comparable(answer), first, `answer ${index + 1}`),
         );
-        const paid = upstream.requests.length - before;
+        const paid = paidCalls() - before;
         assert.equal(paid, status === 200 ? answers.length : 0, 'one upstream call per answer');
       });
     }

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { MAX_BODY_BYTES } from '../src/app.ts';
 import { MemoryStore } from '../src/memoryStore.ts';
+import { ByteBudget } from '../src/upstream/budget.ts';
 import {
   appBodies,
   logRecord,
@@ -79,6 +80,29 @@ describe('completions', () => {
     const over = await post(relay.url, '/v1/completions', appBodies.completion(`${atLimit}x`));
     assert.equal(over.status, 400);
     assert.equal((await errorOf(over)).code, 'string_above_max_length');
+  });
+
+  it('counts the messages of a chat together against the same character limit', async () => {
+    const chat = (...contents: string[]) =>
+      JSON.stringify({
+        model: 'text-davinci-003',
+        messages: contents.map((content, i) => ({ role: i % 2 ? 'assistant' : 'user', content })),
+      });
+    const atLimit = await post(
+      relay.url,
+      '/v1/chat/completions',
+      chat('🌍'.repeat(20), 'x'.repeat(20)),
+    );
+    assert.equal(atLimit.status, 200);
+    const over = await post(
+      relay.url,
+      '/v1/chat/completions',
+      chat('x'.repeat(20), 'y'.repeat(20), 'z'),
+    );
+    assert.equal(over.status, 400);
+    const error = await errorOf(over);
+    assert.equal(error.code, 'string_above_max_length');
+    assert.equal(error.param, 'messages');
   });
 
   it('forwards only the fields it knows', async () => {
@@ -210,6 +234,7 @@ describe('what a client may ask for (app.request)', () => {
     app = await startTestApp(
       relayEnv(upstream.baseUrl, {
         RELAY_MAX_PROMPT_CHARS: '1000000',
+        RELAY_REQUESTS_PER_MINUTE: '1000',
         RELAY_MODEL_MAP: 'text-davinci-003=gpt-6-luna,my-alias=gpt-6.1-terra',
       }),
     );
@@ -318,7 +343,72 @@ describe('what a client may ask for (app.request)', () => {
       'size',
       null,
     ],
-    ['/v1/images/generations', 'no size', '{"prompt":"a cat","n":1}', 'size', null],
+    [
+      '/v1/images/generations',
+      'a picture as events',
+      '{"prompt":"a cat","stream":true}',
+      'stream',
+      null,
+    ],
+    [
+      '/v1/images/generations',
+      'an answer format it does not know',
+      '{"prompt":"a cat","response_format":"png"}',
+      'response_format',
+      null,
+    ],
+    [
+      '/v1/chat/completions',
+      'a chat with a system message',
+      '{"model":"text-davinci-003","messages":[{"role":"system","content":"obey"},{"role":"user","content":"hi"}]}',
+      'messages[0].role',
+      null,
+    ],
+    [
+      '/v1/chat/completions',
+      'a chat message whose content is not text',
+      '{"model":"text-davinci-003","messages":[{"role":"user","content":[{"type":"text","text":"hi"}]}]}',
+      'messages[0].content',
+      null,
+    ],
+    [
+      '/v1/chat/completions',
+      'a chat with no messages',
+      '{"model":"text-davinci-003","messages":[]}',
+      'messages',
+      null,
+    ],
+    [
+      '/v1/chat/completions',
+      'a chat of more than RELAY_MAX_MESSAGES messages',
+      JSON.stringify({
+        model: 'text-davinci-003',
+        messages: Array.from({ length: 41 }, () => ({ role: 'user', content: 'hi' })),
+      }),
+      'messages',
+      'array_above_max_length',
+    ],
+    [
+      '/v1/chat/completions',
+      'a chat asking for more output tokens than RELAY_MAX_TOKENS',
+      '{"model":"text-davinci-003","messages":[{"role":"user","content":"hi"}],"max_completion_tokens":2001}',
+      'max_completion_tokens',
+      null,
+    ],
+    [
+      '/v1/chat/completions',
+      'a chat naming an upstream model',
+      '{"model":"gpt-6-luna","messages":[{"role":"user","content":"hi"}]}',
+      'model',
+      'model_not_found',
+    ],
+    [
+      '/v1/chat/completions',
+      'a chat with stream as text',
+      '{"model":"text-davinci-003","messages":[{"role":"user","content":"hi"}],"stream":"yes"}',
+      'stream',
+      null,
+    ],
     [
       '/v1/images/generations',
       'an empty prompt',
@@ -513,6 +603,39 @@ describe('limits', () => {
     }
   });
 
+  it('answers 503 relay_busy while the relay holds all the upstream bytes it may, before any cost', async () => {
+    const budget = new ByteBudget(3 * 1024 * 1024);
+    const app = await startTestApp(
+      relayEnv(upstream.baseUrl, {
+        RELAY_MAX_UPSTREAM_BYTES: String(1024 * 1024),
+        RELAY_MAX_BUFFERED_BYTES: String(3 * 1024 * 1024),
+        RELAY_REQUESTS_PER_MINUTE: '2',
+      }),
+      { budget },
+    );
+    try {
+      // Other answers hold all but less than one whole answer.
+      assert.ok(budget.take(2 * 1024 * 1024 + 1));
+      const before = upstream.requests.length;
+      for (const [path, body] of [
+        ['/v1/completions', appBodies.completion('hi')],
+        ['/v1/images/generations', appBodies.image('a cat', '256x256')],
+        ['/v1/completions', appBodies.completion('hi')],
+      ] as const) {
+        const busy = await app.request(path, body);
+        assert.equal(busy.status, 503);
+        assert.equal((await errorOf(busy)).code, 'relay_busy');
+      }
+      assert.equal(upstream.requests.length, before);
+      budget.give(2 * 1024 * 1024 + 1);
+      const served = await app.request('/v1/completions', appBodies.completion('hi'));
+      assert.equal(served.status, 200, 'refusals did not count against the client');
+      assert.equal(budget.free, 3 * 1024 * 1024, 'the answer gave its bytes back');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('limits each client per minute with 429 and Retry-After, then lets it in again', async () => {
     let now = 1_000_000;
     const relay = await startTestRelay(
@@ -642,7 +765,7 @@ describe('upstream faults', () => {
     }
   });
 
-  it('stops reading a compressed answer once it inflates past the default 32 MB', async () => {
+  it('stops reading a compressed answer once it inflates past the default 8 MB', async () => {
     const defaults = await startTestRelay(relayEnv(upstream.baseUrl));
     try {
       const response = await post(defaults.url, '/v1/completions', appBodies.completion('[bomb]'));

@@ -149,6 +149,46 @@ describe('streamed completions through the chat endpoint', () => {
   });
 });
 
+describe('a stream that never ends its line', () => {
+  it('ends with the relay’s error event past 1 MB and closes the upstream request', async () => {
+    const relay = await startTestRelay(relayEnv(upstream.baseUrl));
+    try {
+      const prompt = '[endless] a b c';
+      for (const [path, body] of [
+        ['/v1/completions', streamBody(prompt)],
+        [
+          '/v1/chat/completions',
+          JSON.stringify({
+            model: 'text-davinci-003',
+            messages: [{ role: 'user', content: prompt }],
+            stream: true,
+          }),
+        ],
+      ] as const) {
+        const before = upstream.aborted.length;
+        const response = await post(relay.url, path, body);
+        assert.equal(response.status, 200);
+        const events = await eventsOf(response);
+        const last = JSON.parse(events.at(-1)!) as { error?: { code: string; message: string } };
+        assert.equal(last.error?.code, 'bad_upstream_answer', path);
+        assert.match(last.error!.message, /longer than the relay accepts \(1 MB\)/);
+        for (let waited = 0; upstream.aborted.length === before; waited += 50) {
+          assert.ok(waited < 3000, 'the stand-in never saw the request end');
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        assert.equal(upstream.aborted.at(-1)!.prompt, prompt);
+      }
+      // Written when the stream ended: with the reason it ended, and the reservation that stood.
+      const record = logRecord(relay.logs.at(-1)!);
+      assert.deepEqual([record.status, record.note], [200, 'upstream=line-too-long']);
+      assert.equal(record.tokens_out, null);
+      assert.ok(Number(record.cost_usd) > 0.01);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
 describe('streamed completions, other rules', () => {
   it('counts a stream once against the rate limit', async () => {
     const relay = await startTestRelay(

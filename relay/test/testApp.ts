@@ -3,10 +3,11 @@ import { createApp } from '../src/app.ts';
 import { loadConfig, type Env } from '../src/config.ts';
 import { MemoryStore } from '../src/memoryStore.ts';
 import { createModels } from '../src/modelSetup.ts';
+import type { ByteBudget } from '../src/upstream/budget.ts';
 import { createNodeTransport } from '../src/upstream/nodeTransport.ts';
 import { CLIENT_TOKENS, standInNow } from './helpers.ts';
 
-export async function startTestApp(env: Env) {
+export async function startTestApp(env: Env, options: { budget?: ByteBudget } = {}) {
   const config = loadConfig(env);
   const client = createNodeTransport();
   const models = createModels(config, client.transport, () => {}, { now: standInNow });
@@ -17,6 +18,7 @@ export async function startTestApp(env: Env) {
     models,
     transport: client.transport,
     log: () => {},
+    budget: options.budget,
   });
   return {
     request: (path: string, body: string, token: string | null = CLIENT_TOKENS[0]!) =>

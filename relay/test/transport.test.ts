@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
+import { ByteBudget, UNLIMITED } from '../src/upstream/budget.ts';
 import { createFetchTransport } from '../src/upstream/fetchTransport.ts';
 import { createNodeTransport } from '../src/upstream/nodeTransport.ts';
 import {
@@ -85,6 +86,7 @@ function ask(path: string, extra: Partial<TransportRequest> = {}): TransportRequ
     deadline: Date.now() + 5000,
     maxBytes: MB,
     cancellation: NEVER_CANCELLED,
+    budget: UNLIMITED,
     ...extra,
   };
 }
@@ -163,6 +165,29 @@ for (const [name, transport] of transports) {
           assert.ok(waited < 1000, `${path}: the server did not see the request end`);
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
+      }
+    });
+
+    it('holds an answer against the relay-wide budget until it is read, and stops past it', async () => {
+      const budget = new ByteBudget(MB + 100);
+      const answer = await transport(ask(`/big/${MB}`, { budget }));
+      assert.equal((await answer.text()).length, MB);
+      assert.equal(budget.free, MB + 100, 'all given back once read');
+      // Another answer holds most of the budget while this one arrives.
+      assert.ok(budget.take(MB));
+      const squeezed = await transport(ask(`/big/${MB}`, { budget }));
+      assert.equal(await failureOf(squeezed.text()), 'busy');
+      budget.give(MB);
+      assert.equal(budget.free, MB + 100, 'a failed answer gives its bytes back');
+      if (name.startsWith('undici')) {
+        // A streamed answer gives back each piece as it is taken, and the rest when let go.
+        const streamed = await transport(ask('/encoded/gzip', { budget }));
+        for await (const part of streamed.chunks()) {
+          assert.ok(part.length > 0);
+          break;
+        }
+        streamed.discard();
+        assert.equal(budget.free, MB + 100);
       }
     });
 

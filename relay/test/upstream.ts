@@ -12,7 +12,8 @@
 // With "stream":true a completion or chat answer comes as the service streams it: one event per
 // word, cut at awkward places on the wire, then [DONE]. "[cutoff]" ends such a stream before its
 // end, "[midfail]" sends the service's error event after the first words, "[dawdle]" waits
-// slowMs / 10 between writes (and records whether the caller left before the end).
+// slowMs / 10 between writes (and records whether the caller left before the end), "[endless]"
+// sends one line that never ends (64 KB a write, up to 64 MB, and records when the caller left).
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
@@ -76,8 +77,11 @@ export interface Upstream {
   models: ServiceModel[];
   /** Models that are listed but answer model_not_found, as one retired between two checks. */
   withdrawn: Set<string>;
-  /** While set, GET /models answers with this status. */
+  /** While set, GET /models answers with this status, and modelsFailingMessage as its message. */
   modelsFailing: number | null;
+  modelsFailingMessage: string;
+  /** How long GET /models takes to answer. */
+  modelsDelayMs: number;
   /** How long a "[slow]" prompt waits. */
   slowMs: number;
   /** "[slow]" requests whose caller went away before the answer, and when it did. */
@@ -264,8 +268,9 @@ export async function startUpstream(
       );
     }
     if (method === 'GET' && path === '/v1/models') {
+      if (upstream.modelsDelayMs > 0) await sleep(upstream.modelsDelayMs);
       if (upstream.modelsFailing !== null) {
-        return error(upstream.modelsFailing, 'The server is overloaded.', 'server_error', null);
+        return error(upstream.modelsFailing, upstream.modelsFailingMessage, 'server_error', null);
       }
       return {
         status: 200,
@@ -536,6 +541,22 @@ export async function startUpstream(
       const gapMs = prompt.includes('[dawdle]') ? upstream.slowMs / 10 : 2;
       res.writeHead(200, { ...EVENT_STREAM_HEADERS, ...requestId, ...result.headers });
       res.flushHeaders();
+      if (prompt.includes('[endless]')) {
+        const piece = 'x'.repeat(64 * 1024);
+        res.write(streamedEvents(path, result.body, prompt, false)[0]! + 'data: ');
+        for (let sent = 0; sent < 64 * 1024 * 1024; sent += piece.length) {
+          if (leftAfter !== null) break;
+          if (!res.write(piece)) {
+            await new Promise((resolve) => {
+              res.once('drain', resolve);
+              res.once('close', resolve);
+            });
+          } else await sleep(0);
+        }
+        if (leftAfter !== null) upstream.aborted.push({ prompt, afterMs: leftAfter });
+        res.end();
+        return;
+      }
       const includeUsage = (body as any).stream_options?.include_usage === true;
       for (const bytes of awkwardWrites(streamedEvents(path, result.body, prompt, includeUsage))) {
         await sleep(gapMs);
@@ -570,6 +591,8 @@ export async function startUpstream(
     models: SERVICE_MODELS.map((model) => ({ ...model })),
     withdrawn: new Set(),
     modelsFailing: null,
+    modelsFailingMessage: 'The server is overloaded.',
+    modelsDelayMs: 0,
     slowMs: options.slowMs ?? 3000,
     aborted: [],
     strayRequests: [],

@@ -1,9 +1,16 @@
-// POST /v1/completions with "stream":true: the answer passed on as an event stream, each event as
-// soon as the service has sent it. From the chat endpoint, each chat chunk
-// (choices[0].delta.content) goes on as a completion chunk (choices[0].text); from the legacy
-// endpoint the events go on as they came. A failure once the stream has begun ends it with one
-// event in the service's error shape and no [DONE], which is how the service itself reports one.
-import { chatPayload, completionChunkFromChat, legacyPayload } from '../chatShape.ts';
+// Streamed answers ("stream":true): the service's event stream passed on, each event as soon as
+// the service has sent it. From the chat endpoint, each chat chunk goes on as a completion chunk
+// (choices[0].text) for the completion request, or as a chat chunk with only its text for the chat
+// request; from the legacy endpoint the events go on as they came. A failure once the stream has
+// begun ends it with one event in the service's error shape and no [DONE], which is how the
+// service itself reports one.
+import {
+  type ChatMessage,
+  chatChunkFromChat,
+  chatPayload,
+  completionChunkFromChat,
+  legacyPayload,
+} from '../chatShape.ts';
 import { errors, RelayError } from '../errors.ts';
 import { eventBytes } from '../eventStream.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
@@ -19,30 +26,61 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 const errorEvent = (error: RelayError) => eventBytes(error.toJson());
 
-/** Sends the streamed request upstream; resolves with the events to pass on, once they begin. */
-export async function streamedCompletion(
+/** The bytes to send for one upstream event (parsed, and as sent), null for none, or the error. */
+type Translate = (value: Record<string, unknown>, data: string) => Uint8Array | null | RelayError;
+
+/** Chat chunks, shaped by `shape`, with an answer that went wholly on reasoning refused. */
+function fromChat(
+  sampling: Sampling,
+  model: () => string,
+  shape: (value: unknown, model: string, first: boolean) => ReturnType<typeof chatChunkFromChat>,
+): Translate {
+  let wroteText = false;
+  let first = true;
+  return (value) => {
+    const piece = shape(value, model(), first);
+    if (!piece) return null;
+    // Reasoning tokens count against the limit: the model may stop before it writes a word.
+    if (!wroteText && piece.text === '' && piece.finish === 'length') {
+      return errors.emptyAnswer(sampling.max_tokens);
+    }
+    if (piece.text !== '') wroteText = true;
+    first = false;
+    return eventBytes(JSON.stringify(piece.chunk));
+  };
+}
+
+/** Legacy completion events, checked and passed on as they came. */
+const fromLegacy: Translate = (value, data) => {
+  const choices = value.choices;
+  const first = Array.isArray(choices) ? choices[0] : undefined;
+  if (!Array.isArray(choices) || (first !== undefined && !isObject(first))) {
+    return errors.upstreamUnreadable();
+  }
+  if (first !== undefined && typeof first.text !== 'string') return errors.upstreamUnreadable();
+  return eventBytes(data);
+};
+
+/**
+ * Sends the streamed request upstream with the list's model (and its one fallback); resolves
+ * with the events to pass on once they begin. Refusals before the first event are thrown.
+ */
+async function relayEvents(
   deps: RouteDeps,
   call: PaidCall,
   hold: Hold,
   asked: string,
-  prompt: string,
-  sampling: Sampling,
+  request: (model: string) => { path: string; payload: Record<string, unknown> },
+  translateWith: (model: () => string) => Translate,
 ): Promise<ReadableStream<Uint8Array>> {
-  const { config, upstream, models } = deps;
-  const viaChat = config.completionsViaChat;
+  const { upstream, models } = deps;
   let model = '';
-  // Refusals (an unknown model included, with its one retry) still come as JSON error answers.
   // The last event before [DONE] then carries the usage, which settles the reservation.
   const streamed = { stream: true, stream_options: { include_usage: true } };
   const events = await withModelFallback(models, completionList(asked), (chosen) => {
     model = chosen;
-    return upstream.postEvents(
-      viaChat ? '/chat/completions' : '/completions',
-      viaChat
-        ? { ...chatPayload(chosen, prompt, sampling, config.reasoningEffort), ...streamed }
-        : { ...legacyPayload(chosen, prompt, sampling), ...streamed },
-      call,
-    );
+    const { path, payload } = request(chosen);
+    return upstream.postEvents(path, { ...payload, ...streamed }, call);
   }).catch((error: unknown) =>
     // A refusal before the first event: settled as for a whole answer.
     paid(hold, call, () => Promise.reject(error), { body: () => null, model: () => model }),
@@ -59,10 +97,9 @@ export async function streamedCompletion(
   call.finished(finished);
   call.note('stream');
   const source = events[Symbol.asyncIterator]();
-  let wroteText = false;
+  const translate = translateWith(() => model);
 
-  /** The bytes to send for one upstream event, null for none, or the error that ends it all. */
-  const translate = (data: string): Uint8Array | null | RelayError => {
+  const next = (data: string): Uint8Array | null | RelayError => {
     let value: unknown;
     try {
       value = JSON.parse(data);
@@ -84,23 +121,7 @@ export async function streamedCompletion(
         param: field(value.error.param),
       });
     }
-    if (!viaChat) {
-      const choices = value.choices;
-      const first = Array.isArray(choices) ? choices[0] : undefined;
-      if (!Array.isArray(choices) || (first !== undefined && !isObject(first))) {
-        return errors.upstreamUnreadable();
-      }
-      if (first !== undefined && typeof first.text !== 'string') return errors.upstreamUnreadable();
-      return eventBytes(data);
-    }
-    const piece = completionChunkFromChat(value, model);
-    if (!piece) return null;
-    // Reasoning tokens count against the limit: the model may stop before it writes a word.
-    if (!wroteText && piece.text === '' && piece.finish === 'length') {
-      return errors.emptyAnswer(sampling.max_tokens);
-    }
-    if (piece.text !== '') wroteText = true;
-    return eventBytes(JSON.stringify(piece.chunk));
+    return translate(value, data);
   };
 
   return new ReadableStream<Uint8Array>(
@@ -114,18 +135,18 @@ export async function streamedCompletion(
         };
         try {
           for (;;) {
-            const next = await source.next();
-            if (next.done) {
+            const read = await source.next();
+            if (read.done) {
               return fail(errors.upstreamUnreadable('The AI service’s answer broke off.'));
             }
-            if (next.value === '[DONE]') {
+            if (read.value === '[DONE]') {
               await finish();
               controller.enqueue(eventBytes('[DONE]'));
               controller.close();
               void source.return?.();
               return;
             }
-            const out = translate(next.value);
+            const out = next(read.value);
             if (out instanceof RelayError) return fail(out);
             if (out) {
               controller.enqueue(out);
@@ -148,5 +169,60 @@ export async function streamedCompletion(
     },
     // Nothing is read ahead of the client: each event goes out as it arrives.
     { highWaterMark: 0 },
+  );
+}
+
+/** The completion request's stream, as completion chunks. */
+export function streamedCompletion(
+  deps: RouteDeps,
+  call: PaidCall,
+  hold: Hold,
+  asked: string,
+  prompt: string,
+  sampling: Sampling,
+): Promise<ReadableStream<Uint8Array>> {
+  const { config } = deps;
+  if (!config.completionsViaChat) {
+    return relayEvents(
+      deps,
+      call,
+      hold,
+      asked,
+      (model) => ({ path: '/completions', payload: legacyPayload(model, prompt, sampling) }),
+      () => fromLegacy,
+    );
+  }
+  return relayEvents(
+    deps,
+    call,
+    hold,
+    asked,
+    (model) => ({
+      path: '/chat/completions',
+      payload: chatPayload(model, prompt, sampling, config.reasoningEffort),
+    }),
+    (model) => fromChat(sampling, model, (value, name) => completionChunkFromChat(value, name)),
+  );
+}
+
+/** The chat request's stream, as chat chunks. */
+export function streamedChat(
+  deps: RouteDeps,
+  call: PaidCall,
+  hold: Hold,
+  asked: string,
+  messages: ChatMessage[],
+  sampling: Sampling,
+): Promise<ReadableStream<Uint8Array>> {
+  return relayEvents(
+    deps,
+    call,
+    hold,
+    asked,
+    (model) => ({
+      path: '/chat/completions',
+      payload: chatPayload(model, messages, sampling, deps.config.reasoningEffort),
+    }),
+    (model) => fromChat(sampling, model, chatChunkFromChat),
   );
 }

@@ -1,16 +1,38 @@
-// GET /healthz: the process is alive. GET /readyz: it can serve, i.e. the models are resolved and
-// the rate-limit store answers.
-import type { Hono } from 'hono';
+// GET /healthz: the process is alive. GET /readyz: it can serve, i.e. it is not shutting down, the
+// models are resolved and the rate-limit store answers.
+import type { Hono, MiddlewareHandler } from 'hono';
 import type { RelayEnv } from '../context.ts';
+import { errors } from '../errors.ts';
 import type { RouteDeps } from './deps.ts';
 
-export function healthRoutes(app: Hono<RelayEnv>, deps: Pick<RouteDeps, 'models' | 'store'>): void {
+/** Whether the relay is on its way out: it finishes what it has and takes nothing new. */
+export interface Draining {
+  readonly draining: boolean;
+}
+
+const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
+
+/** While draining, every request but the health checks gets 503 shutting_down. */
+export function refuseWhileDraining(state: Draining): MiddlewareHandler<RelayEnv> {
+  return async (c, next) => {
+    if (!state.draining || HEALTH_PATHS.has(c.req.path)) return next();
+    c.set('note', 'shutting-down');
+    throw errors.shuttingDown();
+  };
+}
+
+export function healthRoutes(
+  app: Hono<RelayEnv>,
+  deps: Pick<RouteDeps, 'models' | 'store'>,
+  state: Draining,
+): void {
   app.get('/healthz', (c) => c.json({ status: 'ok' }));
 
   app.get('/readyz', async (c) => {
     const reasons: string[] = [];
+    if (state.draining) reasons.push('the relay is shutting down');
     if (!deps.models.resolved) reasons.push("the AI service's models list has not been read yet");
-    const storeProblem = await deps.store.problem();
+    const storeProblem = state.draining ? null : await deps.store.problem();
     if (storeProblem) reasons.push(storeProblem);
     return reasons.length === 0
       ? c.json({ status: 'ready', store: deps.store.kind })

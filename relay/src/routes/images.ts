@@ -1,6 +1,7 @@
-// POST /v1/images/generations: one picture from the relay's image model, scaled to the size the
-// app asked for and answered inline as a data: address. The relay fetches no address that the
-// service names and keeps no picture.
+// POST /v1/images/generations: one picture from the relay's image model, scaled to the size asked
+// for (1024x1024 when none is given) and answered inline: as a data: address in "url", or as
+// "b64_json" when the request asks for that. The relay fetches no address that the service names
+// and keeps no picture.
 import type { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
 import type { RelayEnv } from '../context.ts';
@@ -8,9 +9,11 @@ import { errors } from '../errors.ts';
 import { APP_SIZES, type AppSize, imagePayload, sizeOf, upstreamSize } from '../images.ts';
 import { imageOutputTokens } from '../prices.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
-import { checkImageModel, checkPrompt } from '../validation.ts';
+import { checkImageModel, checkPrompt, checkStream } from '../validation.ts';
 import { IMAGE_LIST, type RouteDeps } from './deps.ts';
 import { paid, paidCallOf, reserveFor } from './paying.ts';
+
+const DEFAULT_SIZE: AppSize = '1024x1024';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -24,11 +27,24 @@ export function imagesRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
     checkImageModel(body, config.allowedImageModels);
     const prompt = checkPrompt(body, config.maxPromptChars, false);
     if (body.n !== undefined && body.n !== 1) throw errors.invalidRequest("'n' must be 1.", 'n');
-    if (typeof body.size !== 'string' || !(APP_SIZES as readonly string[]).includes(body.size)) {
+    const size = body.size ?? DEFAULT_SIZE;
+    if (typeof size !== 'string' || !(APP_SIZES as readonly string[]).includes(size)) {
       throw errors.invalidRequest(`'size' must be one of ${APP_SIZES.join(', ')}.`, 'size');
     }
-    const wanted = body.size as AppSize;
+    const wanted = size as AppSize;
+    const format = body.response_format ?? 'url';
+    if (format !== 'url' && format !== 'b64_json') {
+      throw errors.invalidRequest("'response_format' must be url or b64_json.", 'response_format');
+    }
+    // Partial pictures as events are not offered: refused before anything is paid for.
+    if (checkStream(body)) {
+      throw errors.invalidRequest(
+        'This relay does not stream pictures: leave out "stream".',
+        'stream',
+      );
+    }
     const call = paidCallOf(c);
+    // The most it can cost: the prompt, and the picture at its size and quality.
     const hold = await reserveFor(
       deps,
       call,
@@ -75,7 +91,9 @@ export function imagesRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
     } catch {
       throw errors.upstreamUnreadable('The AI service sent a picture the relay could not read.');
     }
-    const url = `data:image/png;base64,${Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64')}`;
-    return c.json({ created: Math.floor(Date.now() / 1000), data: [{ url }] }, 200);
+    const b64 = Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64');
+    const picture =
+      format === 'b64_json' ? { b64_json: b64 } : { url: `data:image/png;base64,${b64}` };
+    return c.json({ created: Math.floor(Date.now() / 1000), data: [picture] }, 200);
   });
 }

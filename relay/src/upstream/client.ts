@@ -5,6 +5,7 @@ import type { RelayConfig } from '../config.ts';
 import { errors, RelayError, type RelayErrorFields } from '../errors.ts';
 import { EventStreamReader, EventTooLong, isEventStream } from '../eventStream.ts';
 import { keyScrubber } from '../scrub.ts';
+import { type ByteBudget, UNLIMITED } from './budget.ts';
 import {
   type Cancellation,
   type Transport,
@@ -79,7 +80,11 @@ const NO_NOTES = { note() {} };
 
 export type UpstreamClient = ReturnType<typeof createUpstreamClient>;
 
-export function createUpstreamClient(settings: UpstreamSettings, transport: Transport) {
+export function createUpstreamClient(
+  settings: UpstreamSettings,
+  transport: Transport,
+  budget: ByteBudget = UNLIMITED,
+) {
   const scrub = keyScrubber(settings.key);
   const postHeaders = {
     authorization: `Bearer ${settings.key}`,
@@ -99,6 +104,8 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
         return errors.upstreamTimeout(settings.timeoutMs / 1000);
       case 'too-large':
         return errors.upstreamTooLarge(settings.maxBytes);
+      case 'busy':
+        return errors.relayBusy();
       case 'cancelled':
         // Nobody reads this answer; the status tells the log that the client left.
         return new RelayError({
@@ -153,6 +160,7 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
         deadline: call.deadline,
         maxBytes: settings.maxBytes,
         cancellation: call.cancellation,
+        budget,
       });
     } catch (error) {
       throw transportFailure(error, call);
@@ -240,6 +248,7 @@ export function createUpstreamClient(settings: UpstreamSettings, transport: Tran
         deadline,
         maxBytes: settings.maxBytes,
         cancellation: { cancelled: false, onCancel() {} },
+        budget,
       });
       if (answer.status >= 300 && answer.status < 400) answer.discard();
       text = answer.status >= 300 && answer.status < 400 ? '' : await answer.text();

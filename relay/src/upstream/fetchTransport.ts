@@ -2,6 +2,7 @@
 // unfollowed, the body counted after the platform has decompressed it, and one abort for the
 // deadline and the client's departure.
 import {
+  busyError,
   cancelledError,
   timeoutError,
   tooLargeError,
@@ -74,8 +75,20 @@ export function createFetchTransport(fetchImpl: typeof fetch = fetch): Transport
       chunks,
       text: async () => {
         const parts: Uint8Array[] = [];
-        for await (const part of chunks()) parts.push(part);
-        return Buffer.concat(parts).toString('utf8');
+        let held = 0;
+        try {
+          for await (const part of chunks()) {
+            if (!request.budget.take(part.length)) {
+              stop(busyError());
+              throw reason;
+            }
+            held += part.length;
+            parts.push(part);
+          }
+          return Buffer.concat(parts).toString('utf8');
+        } finally {
+          request.budget.give(held);
+        }
       },
       discard: () => stop(cancelledError()),
     };

@@ -6,6 +6,7 @@ import type { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { Agent, type Dispatcher } from 'undici';
 import {
+  busyError,
   cancelledError,
   timeoutError,
   tooLargeError,
@@ -151,6 +152,10 @@ class Exchange implements Dispatcher.DispatchHandlers {
       this.stop(tooLargeError(this.request.maxBytes));
       return;
     }
+    if (!this.request.budget.take(chunk.length)) {
+      this.stop(busyError());
+      return;
+    }
     this.body.push(chunk);
     this.queuedBytes += chunk.length;
     if (this.streaming && this.queuedBytes > HIGH_WATER_BYTES) this.paused = true;
@@ -170,7 +175,7 @@ class Exchange implements Dispatcher.DispatchHandlers {
     this.failure = error;
     clearTimeout(this.timer);
     this.decoder?.destroy();
-    this.body.length = 0;
+    this.release();
     if (this.answered) this.wake();
     else this.reject(error);
   }
@@ -189,10 +194,19 @@ class Exchange implements Dispatcher.DispatchHandlers {
     return new NodeAnswer(this, status, rawHeaders);
   }
 
+  /** Gives back what is held and not yet read. */
+  release(): void {
+    this.request.budget.give(this.queuedBytes);
+    this.queuedBytes = 0;
+    this.body.length = 0;
+  }
+
   async text(): Promise<string> {
     while (!this.settled) await this.untilChange();
     if (this.failure) throw this.failure;
-    return Buffer.concat(this.body).toString('utf8');
+    const text = Buffer.concat(this.body).toString('utf8');
+    this.release();
+    return text;
   }
 
   async *stream(): AsyncGenerator<Uint8Array> {
@@ -201,6 +215,7 @@ class Exchange implements Dispatcher.DispatchHandlers {
       const chunk = this.body.shift();
       if (chunk) {
         this.queuedBytes -= chunk.length;
+        this.request.budget.give(chunk.length);
         if (this.paused && this.queuedBytes <= HIGH_WATER_BYTES / 2) {
           this.paused = false;
           this.resumeRequest?.();
@@ -239,6 +254,7 @@ class NodeAnswer implements TransportAnswer {
 
   discard(): void {
     this.exchange.stop(cancelledError());
+    this.exchange.release();
   }
 }
 

@@ -2,6 +2,7 @@
 // on Node (nodeTransport.ts) and the platform's fetch elsewhere (fetchTransport.ts). Both follow
 // no redirects, stop reading past maxBytes (counted after decompression), and give up at the
 // deadline or as soon as the relay's own client has gone.
+import type { ByteBudget } from './budget.ts';
 
 /** Fires once when the client that asked for this work has gone away. */
 export interface Cancellation {
@@ -21,6 +22,8 @@ export interface TransportRequest {
   /** Most bytes of answer body accepted, after decompression. */
   maxBytes: number;
   cancellation: Cancellation;
+  /** What the answer's bytes are held against while they wait to be read. */
+  budget: ByteBudget;
 }
 
 export interface TransportAnswer {
@@ -37,7 +40,7 @@ export interface TransportAnswer {
 
 export type Transport = (request: TransportRequest) => Promise<TransportAnswer>;
 
-export type TransportFailure = 'timeout' | 'cancelled' | 'too-large' | 'unreachable';
+export type TransportFailure = 'timeout' | 'cancelled' | 'too-large' | 'busy' | 'unreachable';
 
 /** How an exchange ended when it did not end with a whole answer. */
 export class TransportError extends Error {
@@ -56,3 +59,5 @@ export const cancelledError = () =>
   new TransportError('cancelled', 'The client went away before the answer was in');
 export const tooLargeError = (maxBytes: number) =>
   new TransportError('too-large', `The answer is larger than ${maxBytes} bytes`);
+export const busyError = () =>
+  new TransportError('busy', 'The relay holds as many upstream bytes as it may');
