@@ -43,6 +43,7 @@ describe('settingsFromEnv', () => {
       AI_REQUEST_TIMEOUT_SECONDS: '30',
       AI_STREAM_ANSWERS: 'true',
       AI_IMAGE_MODEL: 'dall-e-2',
+      AI_SERVICE_RELAY: 'true',
       ANDROID_BANNER_AD_UNIT_ID: 'a-b',
       IOS_BANNER_AD_UNIT_ID: 'i-b',
       ANDROID_INTERSTITIAL_AD_UNIT_ID: 'a-i',
@@ -58,6 +59,8 @@ describe('settingsFromEnv', () => {
       aiRequestTimeoutSeconds: 30,
       aiStreamAnswers: true,
       aiImageModel: 'dall-e-2',
+      aiServiceRelay: true,
+      appCheck: false,
       androidBannerAdUnitId: 'a-b',
       iosBannerAdUnitId: 'i-b',
       androidInterstitialAdUnitId: 'a-i',
@@ -76,6 +79,9 @@ describe('settingsFromEnv', () => {
     [{ AI_SERVICE_HOST: 'http://localhost:8080' }, /AI_SERVICE_HOST/],
     [{ AI_STREAM_ANSWERS: 'yes' }, /AI_STREAM_ANSWERS must be true or false/],
     [{ AI_STREAM_ANSWERS: 'on' }, /AI_STREAM_ANSWERS must be true or false/],
+    [{ AI_SERVICE_RELAY: 'maybe' }, /AI_SERVICE_RELAY must be true or false/],
+    // Its attestation client is not published at the version of the other Firebase packages.
+    [{ APP_CHECK: 'true' }, /APP_CHECK=true needs @react-native-firebase\/app-check 27\.1\.0/],
   ])('refuses %p', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

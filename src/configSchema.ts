@@ -9,6 +9,13 @@ export interface AppSettings {
   /** Show the chat's answers as they are written (server-sent events) instead of whole. */
   aiStreamAnswers: boolean;
   aiImageModel: string | null;
+  /**
+   * The AI service is this project's relay: the app buys an install token with its build token
+   * (aiServiceApiKey) on first use and sends that token with every AI request.
+   */
+  aiServiceRelay: boolean;
+  /** Attest the installation request with Firebase App Check (relay only). */
+  appCheck: boolean;
   androidBannerAdUnitId: string;
   iosBannerAdUnitId: string;
   androidInterstitialAdUnitId: string;
@@ -40,6 +47,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   aiRequestTimeoutSeconds: 120,
   aiStreamAnswers: false,
   aiImageModel: null,
+  aiServiceRelay: false,
+  appCheck: false,
   androidBannerAdUnitId: TEST_AD_UNITS.androidBanner,
   iosBannerAdUnitId: TEST_AD_UNITS.iosBanner,
   androidInterstitialAdUnitId: TEST_AD_UNITS.androidInterstitial,
@@ -124,6 +133,15 @@ function emailAddress(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+function appCheckFlag(env: Env): boolean {
+  if (!flag(env, 'APP_CHECK', false)) return false;
+  // The attestation client must match the other Firebase packages (27.1.0), and the registry
+  // serves @react-native-firebase/app-check only up to 26.4.0, which needs Firebase app 26.4.0.
+  throw new SettingsError(
+    'APP_CHECK=true needs @react-native-firebase/app-check 27.1.0 (the version of the other Firebase packages), which is not published yet: build with APP_CHECK=false until it is',
+  );
+}
+
 /** Reads and validates every setting from environment variables; throws SettingsError. */
 export function settingsFromEnv(env: Env): AppSettings {
   const d = DEFAULT_SETTINGS;
@@ -139,6 +157,8 @@ export function settingsFromEnv(env: Env): AppSettings {
     ),
     aiStreamAnswers: flag(env, 'AI_STREAM_ANSWERS', d.aiStreamAnswers),
     aiImageModel: imageModel ? imageModel : null,
+    aiServiceRelay: flag(env, 'AI_SERVICE_RELAY', d.aiServiceRelay),
+    appCheck: appCheckFlag(env),
     androidBannerAdUnitId: text(env, 'ANDROID_BANNER_AD_UNIT_ID', d.androidBannerAdUnitId),
     iosBannerAdUnitId: text(env, 'IOS_BANNER_AD_UNIT_ID', d.iosBannerAdUnitId),
     androidInterstitialAdUnitId: text(
@@ -163,7 +183,7 @@ export function settingsFromManifest(extra: unknown): AppSettings {
     const expected =
       key === 'aiRequestTimeoutSeconds'
         ? 'number'
-        : key === 'aiStreamAnswers'
+        : key === 'aiStreamAnswers' || key === 'aiServiceRelay' || key === 'appCheck'
           ? 'boolean'
           : 'string';
     if (typeof value === expected || (key === 'aiImageModel' && value === null)) {

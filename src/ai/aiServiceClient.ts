@@ -29,8 +29,12 @@ export type AiFailure =
   | { kind: 'not-json'; status: number; detail: string }
   /** JSON, but not the form the caller reads (and no error object of the service). */
   | { kind: 'bad-shape'; status: number; detail: string }
-  /** The service's own error object: { "error": { "message": ... } }. */
-  | { kind: 'service-error'; status: number; message: string };
+  /** The service's own error object: { "error": { "message": ..., "code": ... } }. */
+  | { kind: 'service-error'; status: number; message: string; code?: string | null }
+  /** The relay's daily spending ceiling is reached ("budget_exhausted"): back tomorrow. */
+  | { kind: 'limit-reached'; status: number }
+  /** No install token could be had from the relay (its refusal, or no answer). */
+  | { kind: 'no-installation'; cause: AiFailure };
 
 export type AiFailureKind = AiFailure['kind'];
 
@@ -64,7 +68,23 @@ export interface AiServiceConfig {
   fetch?: FetchLike;
   /** For event streams; defaults to the global fetch, looked up at each request. */
   streamingFetch?: StreamingFetch;
+  /**
+   * Where the bearer comes from when it is not `apiKey`: the relay's install token, renewed once
+   * when the relay says it expired or is not valid.
+   */
+  credentials?: Credentials;
 }
+
+/** A bearer that can be replaced: the relay's install token. */
+export interface Credentials {
+  /** The bearer for the next request; fails with AiServiceError when none can be had. */
+  bearer(): Promise<string>;
+  /** `refused` was refused as expired or not valid: a new bearer (asked for once, and shared). */
+  renew(refused: string): Promise<string>;
+}
+
+/** The relay's refusals of an install token that a new one cures. */
+const RENEWABLE_CODES = new Set(['install_token_expired', 'install_token_invalid']);
 
 /**
  * What the reader of an event stream makes of one event's data: read on, stop at the closing
@@ -95,11 +115,25 @@ export class AiServiceClient {
     this.streamingFetchImpl = config.streamingFetch ?? globalStreamingFetch;
   }
 
-  private headers(): Record<string, string> {
+  private headers(bearer: string, extra?: Record<string, string>): Record<string, string> {
     return {
       'Content-Type': 'application/json; charset=utf-8',
-      Authorization: `Bearer ${this.config.apiKey}`,
+      Authorization: `Bearer ${bearer}`,
+      ...extra,
     };
+  }
+
+  /** The bearer for a request, or the failure of getting one. */
+  private async bearer(renewing?: string): Promise<{ bearer: string } | { failure: AiFailure }> {
+    const credentials = this.config.credentials;
+    if (!credentials) return { bearer: this.config.apiKey };
+    try {
+      return {
+        bearer: await (renewing === undefined ? credentials.bearer() : credentials.renew(renewing)),
+      };
+    } catch (error) {
+      return { failure: { kind: 'no-installation', cause: failureOf(error) } };
+    }
   }
 
   /** https://<host>/<path> */
@@ -112,7 +146,29 @@ export class AiServiceClient {
    * judged: any status whose body is JSON gives `ok: true`; callers check the value's shape
    * (see shapeFailure). Never throws.
    */
-  async postJson(path: string, bodyText: string): Promise<AiAnswer> {
+  async postJson(
+    path: string,
+    bodyText: string,
+    extraHeaders?: Record<string, string>,
+  ): Promise<AiAnswer> {
+    // Without credentials the request starts at once, as it always did.
+    let got = this.config.credentials ? await this.bearer() : { bearer: this.config.apiKey };
+    if ('failure' in got) return { ok: false, failure: got.failure };
+    const answer = await this.postJsonAs(got.bearer, path, bodyText, extraHeaders);
+    if (!this.config.credentials || !answer.ok || !isRenewable(answer.status, answer.value)) {
+      return answer;
+    }
+    got = await this.bearer(got.bearer);
+    if ('failure' in got) return { ok: false, failure: got.failure };
+    return this.postJsonAs(got.bearer, path, bodyText, extraHeaders);
+  }
+
+  private async postJsonAs(
+    bearer: string,
+    path: string,
+    bodyText: string,
+    extraHeaders?: Record<string, string>,
+  ): Promise<AiAnswer> {
     const controller = new AbortController();
     let timedOut = false;
     const cancelDeadline = startDeadline(this.config.timeoutMs, () => {
@@ -125,7 +181,7 @@ export class AiServiceClient {
     try {
       const response = await this.fetchImpl(this.urlFor(path), {
         method: 'POST',
-        headers: this.headers(),
+        headers: this.headers(bearer, extraHeaders),
         body: encodeUtf8(bodyText),
         signal: controller.signal,
       });
@@ -169,6 +225,28 @@ export class AiServiceClient {
     onData: (data: string, status: number) => StreamStep,
     signal?: AbortSignal,
   ): Promise<AiStreamOutcome> {
+    let got = this.config.credentials ? await this.bearer() : { bearer: this.config.apiKey };
+    if ('failure' in got) return { ok: false, failure: got.failure };
+    const outcome = await this.postEventStreamAs(got.bearer, path, bodyText, onData, signal);
+    // A refused install token comes as a JSON answer: no event has reached onData yet.
+    const refused =
+      !outcome.ok &&
+      outcome.failure.kind === 'service-error' &&
+      outcome.failure.status === 401 &&
+      RENEWABLE_CODES.has(outcome.failure.code ?? '');
+    if (!this.config.credentials || !refused) return outcome;
+    got = await this.bearer(got.bearer);
+    if ('failure' in got) return { ok: false, failure: got.failure };
+    return this.postEventStreamAs(got.bearer, path, bodyText, onData, signal);
+  }
+
+  private async postEventStreamAs(
+    bearer: string,
+    path: string,
+    bodyText: string,
+    onData: (data: string, status: number) => StreamStep,
+    signal?: AbortSignal,
+  ): Promise<AiStreamOutcome> {
     const controller = new AbortController();
     let stoppedBy: 'timeout' | 'cancelled' | null = null;
     const expire = () => {
@@ -202,7 +280,7 @@ export class AiServiceClient {
       try {
         response = await this.streamingFetchImpl(this.urlFor(path), {
           method: 'POST',
-          headers: this.headers(),
+          headers: this.headers(bearer),
           body: encodeUtf8(bodyText),
           signal: controller.signal,
         });
@@ -283,7 +361,7 @@ async function notAStream(
   }
   try {
     const failure = shapeFailure(JSON.parse(decodeBody(bytes, contentType)), status, '');
-    if (failure.kind === 'service-error') return failure;
+    if (failure.kind === 'service-error' || failure.kind === 'limit-reached') return failure;
   } catch {
     // not JSON either
   }
@@ -298,9 +376,12 @@ export function shapeFailure(value: unknown, status: number, detail: string): Ai
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const error = (value as { error?: unknown }).error;
     if (typeof error === 'object' && error !== null) {
-      const message = (error as { message?: unknown }).message;
+      const { message, code } = error as { message?: unknown; code?: unknown };
+      if (code === 'budget_exhausted') return { kind: 'limit-reached', status };
       if (typeof message === 'string' && message.trim() !== '') {
-        return { kind: 'service-error', status, message };
+        return typeof code === 'string'
+          ? { kind: 'service-error', status, message, code }
+          : { kind: 'service-error', status, message };
       }
     }
   }
@@ -328,7 +409,23 @@ export function describeAiFailure(failure: AiFailure): string {
       return `The AI service's answer is not in the expected form: ${failure.detail} (status ${failure.status})`;
     case 'service-error':
       return failure.message;
+    case 'limit-reached':
+      return LIMIT_REACHED;
+    case 'no-installation':
+      return describeAiFailure(failure.cause);
   }
+}
+
+/** What the user reads when the day's spending ceiling is reached. */
+export const LIMIT_REACHED = "Today's limit is reached. Try again tomorrow.";
+
+/** Whether a JSON answer is the relay's refusal of an install token that a new one cures. */
+function isRenewable(status: number, value: unknown): boolean {
+  if (status !== 401 || typeof value !== 'object' || value === null) return false;
+  const error = (value as { error?: unknown }).error;
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
+  return typeof code === 'string' && RENEWABLE_CODES.has(code);
 }
 
 /** The failure of any error thrown by an AI operation; an unknown error counts as no connection. */
