@@ -10,7 +10,7 @@ import { freePort } from './freePort';
 import { E2E_SETTINGS } from './settings';
 import { buildWebExport } from './webBuild';
 
-type Build = 'default' | 'streaming';
+type Build = 'default' | 'streaming' | 'relay';
 
 async function run(): Promise<number> {
   const only = process.argv.slice(2);
@@ -25,8 +25,10 @@ async function run(): Promise<number> {
   const { certPath, keyPath } = makeSelfSignedCertificate();
   const servers: Awaited<ReturnType<typeof serveStatic>>[] = [];
   const baseUrls = new Map<Build, string>();
-  // Files named *Streaming* run against a build that shows answers as they are written.
-  const buildOf = (file: string): Build => (file.includes('Streaming') ? 'streaming' : 'default');
+  // Files named *Streaming* run against a build that shows answers as they are written, files
+  // named *Relay* against one that speaks to the relay with install tokens.
+  const buildOf = (file: string): Build =>
+    file.includes('Streaming') ? 'streaming' : file.includes('Relay') ? 'relay' : 'default';
   const baseUrlFor = async (build: Build): Promise<string> => {
     const known = baseUrls.get(build);
     if (known) return known;
@@ -35,7 +37,9 @@ async function run(): Promise<number> {
       build === 'streaming'
         ? (process.env.E2E_STREAMING_DIST_DIR ??
           buildWebExport({ ...settings, AI_STREAM_ANSWERS: 'true' }, 'e2e-streaming'))
-        : (process.env.E2E_DIST_DIR ?? buildWebExport(settings, 'e2e'));
+        : build === 'relay'
+          ? buildWebExport({ ...settings, AI_SERVICE_RELAY: 'true' }, 'e2e-relay')
+          : (process.env.E2E_DIST_DIR ?? buildWebExport(settings, 'e2e'));
     const server = await serveStatic(distDir, { host: '127.0.0.1', port: 0 });
     servers.push(server);
     const address = server.address();
