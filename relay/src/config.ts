@@ -80,6 +80,8 @@ const RETIRED_SETTINGS: Record<string, string> = {
 /** The client-token placeholder of .env.example, which must never serve. */
 export const EXAMPLE_TOKEN = 'change-me-to-a-long-random-token';
 export const MIN_TOKEN_LENGTH = 32;
+/** The install-secret placeholder of .env.example, which must never sign a token. */
+export const EXAMPLE_INSTALL_SECRET = 'change-me-to-a-long-random-install-secret';
 // What a bearer token may hold (RFC 6750's b64token): anything else could never be sent.
 const BEARER_TOKEN = /^[A-Za-z0-9._~+/-]+=*$/;
 
@@ -231,7 +233,11 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
   }
 
   const installSecret = env.RELAY_INSTALL_SECRET?.trim() ?? '';
-  if (installSecret.length < 32) {
+  if (installSecret === EXAMPLE_INSTALL_SECRET) {
+    problems.push(
+      'RELAY_INSTALL_SECRET is the placeholder of .env.example: give a long random string (e.g. openssl rand -base64 48), the same on every instance',
+    );
+  } else if (installSecret.length < 32) {
     problems.push(
       `RELAY_INSTALL_SECRET ${installSecret ? 'is shorter than 32 characters' : 'is not set'}: it signs the install tokens; give a long random string (e.g. openssl rand -base64 48), the same on every instance`,
     );

@@ -209,6 +209,18 @@ describe('start-up', () => {
     assert.match(output().stderr, /RELAY_CLIENT_TOKENS: token 1 of 1 is the placeholder/);
   });
 
+  it('does not start without an install secret, and says so in one line naming it', async () => {
+    const { exited, output } = run({
+      OPENAI_API_KEY: UPSTREAM_KEY,
+      RELAY_CLIENT_TOKENS: SOME_TOKEN,
+      RELAY_ENV_FILE: '/nonexistent',
+    });
+    assert.equal(await exited, 1);
+    const lines = output().stderr.trim().split('\n');
+    assert.equal(lines.filter((line) => line.includes('RELAY_INSTALL_SECRET')).length, 1);
+    assert.match(output().stderr, /RELAY_INSTALL_SECRET is not set/);
+  });
+
   it('reads .env, lets the environment win, installs, chats and draws with only the key, the build token and the install secret set, and never prints them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'relay-env-'));
     const envFile = join(dir, '.env');

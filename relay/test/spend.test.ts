@@ -47,6 +47,18 @@ describe('price table', () => {
     assert.match(problems[0]!, /RELAY_PRICES entries must read model=input\/output/);
   });
 
+  it('refuses to start without a real install secret, naming it', () => {
+    for (const secret of ['', 'short-secret', 'change-me-to-a-long-random-install-secret']) {
+      assert.throws(
+        () => loadConfig({ ...BASE_ENV, RELAY_INSTALL_SECRET: secret }),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          error.problems.length === 1 &&
+          /^RELAY_INSTALL_SECRET /.test(error.problems[0]!),
+      );
+    }
+  });
+
   it('reads the ceilings in dollars and refuses what is no amount', () => {
     const config = loadConfig(BASE_ENV);
     assert.equal(config.installDailyMicroUsd, 250_000);
