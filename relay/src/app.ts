@@ -4,32 +4,33 @@
 // limit, body limit) runs before every one of its routes. The app object needs no more than a
 // fetch-style runtime, so the Node server and fetch-handler platforms run the same code.
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
-import { MAX_BODY_BYTES } from './body.ts';
-import { clientAddressOf, type SocketAddress } from './clientAddress.ts';
+import { answerWith } from './answer.ts';
+import { bodyLimit, MAX_BODY_BYTES } from './body.ts';
 import { createAppCheckVerifier } from './appCheck.ts';
 import { createCallerLookup } from './callers.ts';
+import { clientAddressOf } from './clientAddress.ts';
 import type { RelayConfig } from './config.ts';
 import type { RelayEnv } from './context.ts';
 import { errors, RelayError } from './errors.ts';
 import { type Resizer, sharpResizer } from './images.ts';
 import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
 import { callerPolicy } from './middleware/callerPolicy.ts';
+import { cors } from './middleware/cors.ts';
 import { roomFor } from './middleware/roomFor.ts';
 import { requestLog } from './middleware/requestLog.ts';
 import { createInstallTokens } from './installTokens.ts';
 import { createMetrics, timedTransport } from './metrics.ts';
-import { APP_CHECK_HEADER, installationsRoute } from './routes/installations.ts';
+import type { ModelLifecycle } from './models.ts';
+import { installationsRoute } from './routes/installations.ts';
 import { metricsRoute } from './routes/metrics.ts';
 import { createSpending } from './spend/spending.ts';
-import type { ModelLifecycle } from './models.ts';
 import { chatRoute } from './routes/chat.ts';
 import { completionsRoute, createCompleter } from './routes/completions.ts';
 import { type Draining, healthRoutes, refuseWhileDraining } from './routes/health.ts';
 import { imagesRoute } from './routes/images.ts';
 import { modelsRoute } from './routes/models.ts';
+import { type RequestSource, webRequestSource } from './requestSource.ts';
 import type { RateStore } from './storeTypes.ts';
 import {
   createUpstreamClient,
@@ -55,8 +56,8 @@ export interface RelayDeps {
   budget?: ByteBudget;
   /** Says when the relay is shutting down (SIGTERM); never, when left out. */
   lifecycle?: Draining;
-  /** The socket's address of a request, where the runtime tells it (the Node server does). */
-  socketAddress?: SocketAddress;
+  /** Where a request's body, departure and address come from; the Fetch API's when left out. */
+  source?: RequestSource;
   /** The clock of the spend counters and install tokens; Date.now when left out. */
   now?: () => number;
 }
@@ -72,46 +73,28 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
     timedTransport(deps.transport ?? createFetchTransport(), config.upstreamBaseUrl, metrics),
     budget,
   );
-  const spending = createSpending(store.spend, config, metrics, now);
+  const source = deps.source ?? webRequestSource;
   const routeDeps = {
     config,
     upstream,
     models,
     store,
     resize: deps.resize ?? sharpResizer,
-    spending,
+    source,
+    spending: createSpending(store.spend, config, metrics, now),
   };
   const installTokens = createInstallTokens(config.installSecret, config.installTokenDays, now);
-  const identify = createCallerLookup(config, installTokens);
 
   const v1 = new Hono<RelayEnv>();
   if (config.allowedOrigins.length > 0) {
-    const allowAll = config.allowedOrigins.includes('*');
-    v1.use(
-      cors({
-        origin: allowAll
-          ? '*'
-          : (origin) => (config.allowedOrigins.includes(origin) ? origin : null),
-        allowMethods: ['GET', 'POST', 'OPTIONS'],
-        allowHeaders: ['Authorization', 'Content-Type', APP_CHECK_HEADER],
-        exposeHeaders: EXPOSED_UPSTREAM_HEADERS,
-        maxAge: 600,
-      }),
-    );
+    v1.use(cors({ origins: config.allowedOrigins, exposeHeaders: EXPOSED_UPSTREAM_HEADERS }));
   }
-  const addressOf = clientAddressOf(config.trustProxy, deps.socketAddress ?? (() => undefined));
-  v1.use(clientAuth(identify, config, store, addressOf));
+  const addressOf = clientAddressOf(config.trustProxy, source.address);
+  v1.use(clientAuth(createCallerLookup(config, installTokens), config, store, addressOf));
   v1.use(callerPolicy());
   v1.use(roomFor(budget, config.maxUpstreamBytes));
   v1.use(rateLimit(config, store));
-  v1.use(
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: () => {
-        throw errors.bodyTooLarge(MAX_BODY_BYTES);
-      },
-    }),
-  );
+  v1.use(bodyLimit());
   installationsRoute(v1, {
     config,
     store,
@@ -120,7 +103,7 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
     metrics,
     addressOf,
   });
-  completionsRoute(v1, createCompleter(routeDeps));
+  completionsRoute(v1, createCompleter(routeDeps), source);
   chatRoute(v1, routeDeps);
   imagesRoute(v1, routeDeps);
   modelsRoute(v1, routeDeps);
@@ -133,13 +116,13 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   metricsRoute(app, config.metricsToken, metrics);
   app.route('/v1', v1);
 
-  app.notFound(() => errors.notFound().toResponse());
+  app.notFound((c) => answerWith(c, errors.notFound()));
   app.onError((error, c) => {
-    if (error instanceof RelayError) return error.toResponse();
+    if (error instanceof RelayError) return answerWith(c, error);
     if (error instanceof HTTPException) return error.getResponse();
     // The message of an unexpected error may quote request data, so only its kind is logged.
     c.set('note', `error=${error.name}`);
-    return errors.internal().toResponse();
+    return answerWith(c, errors.internal());
   });
   return app;
 }

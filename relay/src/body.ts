@@ -1,9 +1,21 @@
-// Reading a client's request body as one JSON object. Its size is limited before it is read
-// (bodyLimit in app.ts).
+// A client's request body: at most MAX_BODY_BYTES (refused with 413 before it is read when its
+// declared length is larger, and as soon as it passes the limit otherwise), as one JSON object.
+import type { MiddlewareHandler } from 'hono';
+import type { RelayContext, RelayEnv } from './context.ts';
 import { errors } from './errors.ts';
-import type { RelayContext } from './context.ts';
+import type { RequestSource } from './requestSource.ts';
 
 export const MAX_BODY_BYTES = 64 * 1024;
+
+/** Refuses a body whose declared length is over the limit before any route reads it. */
+export function bodyLimit(): MiddlewareHandler<RelayEnv> {
+  return async (c, next) => {
+    if (Number(c.req.header('content-length') ?? 0) > MAX_BODY_BYTES) {
+      throw errors.bodyTooLarge(MAX_BODY_BYTES);
+    }
+    await next();
+  };
+}
 
 /** A request body that must be one JSON object. */
 export function parseJsonObject(text: string): Record<string, unknown> {
@@ -19,6 +31,9 @@ export function parseJsonObject(text: string): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-export async function readJsonObject(c: RelayContext): Promise<Record<string, unknown>> {
-  return parseJsonObject(await c.req.text());
+export async function readJsonObject(
+  c: RelayContext,
+  source: RequestSource,
+): Promise<Record<string, unknown>> {
+  return parseJsonObject(await source.text(c, MAX_BODY_BYTES));
 }

@@ -3,9 +3,6 @@
 // one it wrote itself. Entries before it are whatever the client sent, so they are not believed.
 import type { RelayContext } from './context.ts';
 
-/** The socket's address on the runtime at hand, when it tells one. */
-export type SocketAddress = (c: RelayContext) => string | undefined;
-
 export const UNKNOWN_ADDRESS = 'unknown';
 
 const normalise = (address: string) => {
@@ -16,7 +13,7 @@ const normalise = (address: string) => {
 
 export function clientAddressOf(
   trustProxy: boolean,
-  socketAddress: SocketAddress,
+  socketAddress: (c: RelayContext) => string | undefined,
 ): (c: RelayContext) => string {
   return (c) => {
     if (trustProxy) {

@@ -3,7 +3,6 @@ import type { Context } from 'hono';
 import type { Client } from './clients.ts';
 import type { RelayError } from './errors.ts';
 import type { Settlement } from './spend/spending.ts';
-import type { Cancellation } from './upstream/transport.ts';
 
 export type RelayEnv = {
   Variables: {
@@ -19,17 +18,3 @@ export type RelayEnv = {
   };
 };
 export type RelayContext = Context<RelayEnv>;
-
-/** Fires when the client goes away before its answer is written (the request's abort signal). */
-export function cancellationOf(c: RelayContext): Cancellation {
-  const signal = c.req.raw.signal;
-  return {
-    get cancelled() {
-      return signal.aborted;
-    },
-    onCancel(listener) {
-      if (signal.aborted) listener();
-      else signal.addEventListener('abort', listener, { once: true });
-    },
-  };
-}

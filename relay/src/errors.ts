@@ -35,13 +35,6 @@ export class RelayError extends Error {
       error: { message: this.message, type: this.type, param: this.param, code: this.code },
     });
   }
-
-  toResponse(): Response {
-    return new Response(this.toJson(), {
-      status: this.status,
-      headers: { 'Content-Type': ERROR_CONTENT_TYPE, ...this.headers },
-    });
-  }
 }
 
 const upstream = (status: number, code: string | null, message: string) =>

@@ -4,8 +4,8 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { createApp, type RelayDeps } from './app.ts';
+import { nodeRequestSource } from './nodeRequestSource.ts';
 import { createNodeTransport } from './upstream/nodeTransport.ts';
 
 export interface RunningRelay {
@@ -49,7 +49,7 @@ export async function startRelay(
     ...deps,
     lifecycle,
     transport: client ? client.transport : deps.transport,
-    socketAddress: (c) => getConnInfo(c).remote.address,
+    source: nodeRequestSource,
   });
   const tls =
     config.tlsCert && config.tlsKey

@@ -543,14 +543,12 @@ export async function startUpstream(
       res.flushHeaders();
       if (prompt.includes('[endless]')) {
         const piece = 'x'.repeat(64 * 1024);
+        const closed = new Promise((resolve) => res.once('close', resolve));
         res.write(streamedEvents(path, result.body, prompt, false)[0]! + 'data: ');
         for (let sent = 0; sent < 64 * 1024 * 1024; sent += piece.length) {
           if (leftAfter !== null) break;
           if (!res.write(piece)) {
-            await new Promise((resolve) => {
-              res.once('drain', resolve);
-              res.once('close', resolve);
-            });
+            await Promise.race([new Promise((resolve) => res.once('drain', resolve)), closed]);
           } else await sleep(0);
         }
         if (leftAfter !== null) upstream.aborted.push({ prompt, afterMs: leftAfter });

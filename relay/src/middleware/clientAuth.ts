@@ -38,10 +38,11 @@ export function clientAuth(
 ): MiddlewareHandler<RelayEnv> {
   const limit = config.authFailuresPerMinute;
   const keyOf = (c: RelayContext) => `auth:${addressOf(c)}`;
+  // Thrown, not returned: the app's error handler answers it like any other refusal.
   const refusal = (error: () => RelayError) => async (c: RelayContext) => {
     await counted(c, () => store.hit(keyOf(c), WINDOW_MS));
     c.set('note', 'auth=failed');
-    return error().toResponse();
+    throw error();
   };
   const check = bearerAuth<RelayEnv>({
     verifyToken: async (token, c) => {

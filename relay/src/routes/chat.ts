@@ -14,16 +14,16 @@ import { completionList, type RouteDeps } from './deps.ts';
 import { paid, paidCallOf, reserveFor } from './paying.ts';
 
 export function chatRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
-  const { config, upstream, models } = deps;
+  const { config, upstream, models, source } = deps;
   const offered = [...config.modelMap.keys()];
 
   v1.post('/chat/completions', async (c) => {
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, source);
     const asked = checkCompletionModel(body, offered);
     const messages = checkMessages(body, config.maxMessages, config.maxPromptChars);
     const limit = checkChatLimit(body, config.maxTokens);
     const stream = checkStream(body);
-    const call = paidCallOf(c);
+    const call = paidCallOf(c, source);
     // The most it can cost: every message's text, and every output token it may ask for.
     const hold = await reserveFor(
       deps,
@@ -34,7 +34,7 @@ export function chatRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
     );
     if (stream) {
       const events = await streamedChat(deps, call, hold, asked, messages, limit);
-      return new Response(events, { status: 200, headers: eventStreamHeaders() });
+      return c.body(events, 200, eventStreamHeaders());
     }
     let sent = '';
     const answer = await paid(

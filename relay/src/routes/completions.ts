@@ -3,7 +3,8 @@
 import type { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
 import { chatPayload, completionFromChat, legacyPayload } from '../chatShape.ts';
-import { type RelayEnv } from '../context.ts';
+import type { RelayEnv } from '../context.ts';
+import type { RequestSource } from '../requestSource.ts';
 import { errors } from '../errors.ts';
 import { eventStreamHeaders } from '../eventStream.ts';
 import type { UpstreamJson } from '../upstream/client.ts';
@@ -81,13 +82,17 @@ export function createCompleter(deps: RouteDeps): Completer {
   };
 }
 
-export function completionsRoute(v1: Hono<RelayEnv>, complete: Completer): void {
+export function completionsRoute(
+  v1: Hono<RelayEnv>,
+  complete: Completer,
+  source: RequestSource,
+): void {
   v1.post('/completions', async (c) => {
-    const body = await readJsonObject(c);
-    const answer = await complete(body, paidCallOf(c));
+    const body = await readJsonObject(c, source);
+    const answer = await complete(body, paidCallOf(c, source));
     // Headers are made afresh for each answer: the Node adapter writes Content-Length into them.
     return typeof answer === 'string'
       ? c.body(answer, 200, { 'Content-Type': 'application/json' })
-      : new Response(answer, { status: 200, headers: eventStreamHeaders() });
+      : c.body(answer, 200, eventStreamHeaders());
   });
 }

@@ -1,6 +1,7 @@
 import type { RelayConfig } from '../config.ts';
 import type { Resizer } from '../images.ts';
 import type { ModelLifecycle } from '../models.ts';
+import type { RequestSource } from '../requestSource.ts';
 import type { RateStore } from '../storeTypes.ts';
 import type { Settlement, Spending } from '../spend/spending.ts';
 import type { UpstreamCall, UpstreamClient } from '../upstream/client.ts';
@@ -12,6 +13,7 @@ export interface RouteDeps {
   models: ModelLifecycle;
   store: RateStore;
   resize: Resizer;
+  source: RequestSource;
   spending: Spending;
 }
 

@@ -20,10 +20,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 export function imagesRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
-  const { config, upstream, models, resize } = deps;
+  const { config, upstream, models, resize, source } = deps;
 
   v1.post('/images/generations', async (c) => {
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, source);
     checkImageModel(body, config.allowedImageModels);
     const prompt = checkPrompt(body, config.maxPromptChars, false);
     if (body.n !== undefined && body.n !== 1) throw errors.invalidRequest("'n' must be 1.", 'n');
@@ -43,7 +43,7 @@ export function imagesRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
         'stream',
       );
     }
-    const call = paidCallOf(c);
+    const call = paidCallOf(c, source);
     // The most it can cost: the prompt, and the picture at its size and quality.
     const hold = await reserveFor(
       deps,

@@ -2,7 +2,8 @@
 // to the answer's usage after it. The service bills nothing for a request it refused with an
 // error answer, so such a refusal gives the reservation back; any other failure (a time limit, a
 // broken connection, an unreadable answer) may have been paid for, so the reservation stands.
-import { cancellationOf, type RelayContext } from '../context.ts';
+import type { RelayContext } from '../context.ts';
+import type { RequestSource } from '../requestSource.ts';
 import { estimatedInputTokens, usageOf } from '../prices.ts';
 import type { Hold } from '../spend/spending.ts';
 import { UpstreamRefusal } from '../upstream/client.ts';
@@ -62,10 +63,10 @@ export async function paid<T>(
 }
 
 /** The paid call of a request: its deadline, its cancellation, its payer and its log fields. */
-export function paidCallOf(c: RelayContext): PaidCall {
+export function paidCallOf(c: RelayContext, source: RequestSource): PaidCall {
   return {
     deadline: c.get('deadline'),
-    cancellation: cancellationOf(c),
+    cancellation: source.cancellation(c),
     note: (text: string) => c.set('note', text),
     payer: c.get('client').id,
     settled: (settlement) => c.set('spend', settlement),
