@@ -12,6 +12,7 @@ import { RedisStore } from '../src/redisStore.ts';
 import type { SpendLedger, SpendReservation } from '../src/spend/ledgerTypes.ts';
 import { createSpending, utcDay } from '../src/spend/spending.ts';
 import { RelayError } from '../src/errors.ts';
+import { StoreUnavailable } from '../src/storeTypes.ts';
 import { redisSkip, startRedisServer } from './redisServer.ts';
 
 const BASE_ENV = {
@@ -276,6 +277,22 @@ describe('reserve and settle', () => {
       await metrics.registry.metrics(),
       /relay_budget_refusals_total\{ceiling="install"\} 1/,
     );
+  });
+
+  it('refuses with 503 store_unavailable when the counters cannot be reached, and so pays nothing', async () => {
+    const down: SpendLedger = {
+      reserve: async () => {
+        throw new StoreUnavailable('Redis is reconnecting');
+      },
+      adjust: async () => {},
+      spent: async () => ({ install: 0, deployment: 0 }),
+    };
+    const spending = createSpending(down, settings, createMetrics());
+    const refusal = await spending
+      .reserve({ install: 'i4', models: ['gpt-6-luna'], inputTokens: 1, outputTokens: 1 })
+      .catch((error: unknown) => error);
+    assert.ok(refusal instanceof RelayError);
+    assert.deepEqual([refusal.status, refusal.code], [503, 'store_unavailable']);
   });
 
   it('finds the UTC day and its end', () => {

@@ -5,6 +5,7 @@
 import { errors } from '../errors.ts';
 import type { RelayMetrics } from '../metrics.ts';
 import { dearest, microUsd, type PriceTable } from '../prices.ts';
+import { StoreUnavailable } from '../storeTypes.ts';
 import type { SpendLedger, SpendReservation } from './ledgerTypes.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -71,7 +72,14 @@ export function createSpending(
         installLimit: settings.installDailyMicroUsd,
         deploymentLimit: settings.deploymentDailyMicroUsd,
       };
-      const outcome = await ledger.reserve(reservation);
+      let outcome;
+      try {
+        outcome = await ledger.reserve(reservation);
+      } catch (error) {
+        // No counter, no spending: refused before anything is paid.
+        if (error instanceof StoreUnavailable) throw errors.storeUnavailable();
+        throw error;
+      }
       if (!outcome.ok) {
         metrics.refused(outcome.ceiling);
         throw errors.budgetExhausted(Math.max(1, Math.ceil((endsAtMs - at) / 1000)));
