@@ -7,7 +7,9 @@ import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { GOOGLE_SKADNETWORK_IDS } from './plugins/googleSkAdNetworkIds';
+import { PRIVACY_MANIFEST, TRACKING_USAGE_DESCRIPTION } from './plugins/privacyManifest';
 import { SettingsError, settingsFromEnv, TEST_ADMOB_APP_IDS } from './src/configSchema';
+import { ANDROID_CHANNEL_ID } from './src/notifications/NotificationManager';
 
 function readSettings() {
   try {
@@ -50,10 +52,21 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     icon: './assets/icon.png',
-    userInterfaceStyle: 'light',
+    // The system's look picks the splash screen's (light or dark); the screens draw the app's
+    // own theme, which the user chooses in Settings.
+    userInterfaceStyle: 'automatic',
     platforms: ['android', 'ios', 'web'],
     android: {
       package: 'com.zembrio.chatbot',
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon-foreground.png',
+        backgroundImage: './assets/adaptive-icon-background.png',
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
+      },
+      // Off: react-native-screens' stack registers no back callback of its own (only its search
+      // bar does), so the system's predictive animation has nothing to preview; React Native's
+      // activity takes every back press and hands it to the navigation. See the README.
+      predictiveBackGestureEnabled: false,
       ...(googleServicesFile && { googleServicesFile }),
       permissions: [
         'android.permission.POST_NOTIFICATIONS',
@@ -77,6 +90,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'com.zembrio.chatbot',
       supportsTablet: false,
+      privacyManifests: PRIVACY_MANIFEST,
       ...(iosGoogleServicesFile && { googleServicesFile: iosGoogleServicesFile }),
       infoPlist: {
         // Background push messages reach the app's handler only with this mode.
@@ -100,14 +114,29 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           androidAppId: process.env.ANDROID_ADMOB_APP_ID?.trim() || TEST_ADMOB_APP_IDS.android,
           iosAppId: process.env.IOS_ADMOB_APP_ID?.trim() || TEST_ADMOB_APP_IDS.ios,
           skAdNetworkItems: GOOGLE_SKADNETWORK_IDS,
-          // No userTrackingUsageDescription: the app does not ask for App Tracking
-          // Transparency, and so declares no tracking.
+          // No measurement before the consent step: the SDK measures from its start on, which
+          // comes after the consent form (src/platform/ads/index.native.ts).
+          delayAppMeasurementInit: true,
+          // Google's consent flow asks for App Tracking Transparency when the ad account turns
+          // the IDFA message on.
+          userTrackingUsageDescription: TRACKING_USAGE_DESCRIPTION,
+        },
+      ],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+          backgroundColor: '#FFFFFF',
+          dark: { image: './assets/splash-icon-dark.png', backgroundColor: '#000000' },
         },
       ],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
       // After the Firebase plugins: its checks run before their copy steps.
       ['./plugins/withFirebaseNativeConfig', firebaseFiles],
+      ['./plugins/withFcmDefaultChannel', { channelId: ANDROID_CHANNEL_ID }],
       [
         './plugins/withNotificationIcon',
         { icon: './assets/notification-icon.png', name: 'appicon3' },

@@ -9,6 +9,10 @@
 //    end of the frame that shows its row, with 5,000 entries against 10: target <= 1.2x. One
 //    page per size stays open; each round gives each page one answer, in a random order, and
 //    takes it out again afterwards, so that every answer meets a list of the same length.
+// 3. A streamed answer drawn from its Markdown, on the same list (10 rows): the time from a
+//    20-word piece's arrival to the end of the frame that shows it, when the answer has grown to
+//    4,000 words against when it holds 100: target <= 1.2x, the chat-append target. Each round
+//    gives each page one piece, in a random order, and takes it out again.
 import { performance } from 'node:perf_hooks';
 
 import type { Browser } from 'playwright-core';
@@ -109,10 +113,10 @@ async function roundTrip(): Promise<void> {
 }
 
 /** A page with the list at `rows` entries, scrolled to its end. */
-async function openList(browser: Browser, url: string, rows: number) {
+async function openList(browser: Browser, url: string, rows: number, answerWords = 0) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  await page.goto(`${url}?rows=${rows}`);
+  await page.goto(`${url}?rows=${rows}&answer=${answerWords}`);
   await page.waitForFunction('window.chatBench?.ready === true', undefined, { timeout: 180000 });
   let answers = 0;
   return {
@@ -120,17 +124,23 @@ async function openList(browser: Browser, url: string, rows: number) {
       Number(
         await page.evaluate(`window.chatBench.answer("Answer ${(answers += 1)}, just arrived.")`),
       ),
+    /** One 20-word piece at the end of the last row, ending in a word of its own. */
+    grow: async () =>
+      Number(
+        await page.evaluate(
+          `window.chatBench.grow(${JSON.stringify(` ${'more words of the answer '.repeat(4).trim()} piece${(answers += 1)}`)})`,
+        ),
+      ),
     close: () => context.close(),
   };
 }
 
-async function appendRow(): Promise<void> {
-  const served = await serve(exportProject(harnessDir('chat-append'), 'web', 'chat-append'));
+async function appendRow(url: string): Promise<void> {
   const browser = await launchBrowser();
   try {
     const lists = {
-      small: await openList(browser, served.url, SIZES.small),
-      large: await openList(browser, served.url, SIZES.large),
+      small: await openList(browser, url, SIZES.small),
+      large: await openList(browser, url, SIZES.large),
     };
     for (const list of Object.values(lists)) for (let i = 0; i < 3; i++) await list.answer();
     const times = await alternate(['small', 'large'] as const, ROUNDS, (name) =>
@@ -147,7 +157,31 @@ async function appendRow(): Promise<void> {
     await Promise.all(Object.values(lists).map((list) => list.close()));
   } finally {
     await browser.close();
-    served.close();
+  }
+}
+
+const ANSWER_WORDS = { short: 100, long: 4000 } as const;
+
+async function growAnswer(url: string): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const pages = {
+      short: await openList(browser, url, SIZES.small, ANSWER_WORDS.short),
+      long: await openList(browser, url, SIZES.small, ANSWER_WORDS.long),
+    };
+    for (const page of Object.values(pages)) for (let i = 0; i < 3; i++) await page.grow();
+    const times = await alternate(['short', 'long'] as const, ROUNDS, (name) => pages[name].grow());
+    console.log(
+      `a 20-word piece of a streamed Markdown answer to its frame painted, headless Chromium, ${ROUNDS} rounds in a random order:`,
+    );
+    console.log(`  at ${ANSWER_WORDS.short} words    median ${fmt(median(times.short))} ms`);
+    console.log(`  at ${ANSWER_WORDS.long} words   median ${fmt(median(times.long))} ms`);
+    console.log(
+      `  RATIO ${ANSWER_WORDS.long} / ${ANSWER_WORDS.short} words: ${formatRatio(summarize(pairedRatios(times.long, times.short)), 1.2)}`,
+    );
+    await Promise.all(Object.values(pages).map((page) => page.close()));
+  } finally {
+    await browser.close();
   }
 }
 
@@ -155,7 +189,13 @@ export default async function run(): Promise<void> {
   console.log(loadLine('start'));
   try {
     await roundTrip();
-    await appendRow();
+    const served = await serve(exportProject(harnessDir('chat-append'), 'web', 'chat-append'));
+    try {
+      await appendRow(served.url);
+      await growAnswer(served.url);
+    } finally {
+      served.close();
+    }
   } finally {
     console.log(loadLine('end'));
   }

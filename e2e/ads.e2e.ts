@@ -147,7 +147,7 @@ describe('interstitial requests without an ads SDK', () => {
 
       await page.getByLabel('Description').fill('a blue square');
       await page.getByRole('button', { name: 'Select size' }).click();
-      await page.getByRole('menuitem', { name: 'Small' }).click();
+      await page.getByRole('option', { name: 'Small' }).click();
       await page.getByRole('button', { name: 'Generate', exact: true }).click();
       await waitForWarnings(page, consoleLines, 3);
       await page.getByRole('button', { name: 'Download' }).waitFor();

@@ -29,6 +29,8 @@ after(async () => {
 });
 
 const botRows = (page: Page) => page.locator('[data-testid="chat-row-bot"]');
+/** An answer as its row draws it: without the blank lines before and after it. */
+const drawn = (answer: string) => answer.replace(/^\n+/, '').replace(/\n+$/, '');
 const textOf = (page: Page, index: number) =>
   botRows(page).nth(index).locator('[data-testid="chat-row-text"]').innerText();
 
@@ -76,7 +78,7 @@ describe('chat with answers shown as they are written', () => {
       await openChat(page);
       await sendMessage(page, 'Tell me about Zoë');
       await botRows(page).first().waitFor();
-      assert.equal(await textOf(page, 0), PIECES[0]);
+      assert.equal(await textOf(page, 0), drawn(PIECES[0]!));
       assert.equal(stream.progress.sent, 2, 'the stand-in still holds the rest of the answer');
       assert.equal(await page.locator('[data-testid="chat-loading"]').count(), 0);
       assert.equal(await page.getByRole('button', { name: 'Send' }).count(), 0);
@@ -85,7 +87,7 @@ describe('chat with answers shown as they are written', () => {
       stream.open();
       await page.getByRole('button', { name: 'Send' }).waitFor();
       assert.equal(await botRows(page).count(), 1);
-      assert.equal(await textOf(page, 0), PIECES.join(''));
+      assert.equal(await textOf(page, 0), drawn(PIECES.join('')));
       assert.equal(
         await botRows(page).first().getAttribute('aria-label'),
         `AI: ${PIECES.join('')}`,
@@ -163,7 +165,7 @@ describe('chat with answers shown as they are written', () => {
         await alert.innerText(),
         "The AI service's answer broke off before its end (status 200)",
       );
-      assert.equal(await textOf(page, 0), PIECES.slice(0, 3).join(''));
+      assert.equal(await textOf(page, 0), drawn(PIECES.slice(0, 3).join('')));
       assert.equal(
         await botRows(page).first().locator('[data-testid="chat-row-cut-short"]').innerText(),
         'Cut short',

@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { launchBrowser, openAppPage, screenshot, waitForPath } from './browser';
 import { E2E_SETTINGS } from './settings';
-import { json, type StandIn, startStandIn } from './standIn';
+import { readPictureText, withPictureText } from '../src/images/pngText';
+import {
+  json,
+  type RecordedRequest,
+  type StandIn,
+  type StandInAnswer,
+  startStandIn,
+} from './standIn';
 
 const port = Number(process.env.E2E_STANDIN_PORT);
 const IMAGE_PATH = '/images/generated.png';
@@ -30,23 +37,43 @@ function quarteredPng(size: number): Buffer {
 }
 
 const pictures = new Map([256, 512, 1024].map((size) => [`${size}x${size}`, quarteredPng(size)]));
-let lastSize = '256x256';
+
+/** How the stand-in answers the next image requests: after a delay, or with a failure. */
+let imageDelayMs: (prompt: string) => number = () => 0;
+let imageFailure: StandInAnswer | null = null;
 
 let browser: Browser;
 let standIn: StandIn;
 
+const generations = () => standIn.requests.filter((r) => r.path === '/v1/images/generations');
+const promptOf = (request: RecordedRequest) =>
+  (JSON.parse(request.body.toString('utf8')) as { prompt: string }).prompt;
+
 before(async () => {
   browser = await launchBrowser();
-  standIn = await startStandIn((request) => {
+  standIn = await startStandIn(async (request) => {
     if (request.path === '/v1/images/generations') {
-      lastSize = (JSON.parse(request.body.toString('utf8')) as { size: string }).size;
-      return json({ created: 1, data: [{ url: imageUrl() }] });
+      const { prompt, size } = JSON.parse(request.body.toString('utf8')) as {
+        prompt: string;
+        size: string;
+      };
+      const delayMs = imageDelayMs(prompt);
+      if (imageFailure) return { ...imageFailure, delayMs };
+      // The address names the prompt, so the test sees whose picture is shown.
+      const query = new URLSearchParams({ size, prompt });
+      return { ...json({ created: 1, data: [{ url: `${imageUrl()}?${query}` }] }), delayMs };
     }
-    if (request.path === IMAGE_PATH) {
-      return { headers: { 'Content-Type': 'image/png' }, body: pictures.get(lastSize)! };
+    if (request.path.startsWith(IMAGE_PATH)) {
+      const size = new URL(request.path, 'https://x').searchParams.get('size') ?? '256x256';
+      return { headers: { 'Content-Type': 'image/png' }, body: pictures.get(size)! };
     }
     return json({ error: { message: `No route ${request.path}` } }, 404);
   });
+});
+
+beforeEach(() => {
+  imageDelayMs = () => 0;
+  imageFailure = null;
 });
 
 after(async () => {
@@ -56,18 +83,35 @@ after(async () => {
 
 const alertText = (page: Page) => page.getByRole('alert').last();
 
-async function generate(page: Page, description: string, sizeLabel: string) {
-  await page.getByLabel('Description').fill(description);
-  await page.getByRole('button', { name: 'Select size' }).click();
-  await page.getByRole('menuitem', { name: sizeLabel }).click();
-  await page.getByRole('button', { name: 'Generate', exact: true }).click();
-  // The picture has loaded once its image element has pixels.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')].some(
-      (img) => img.src.includes('/images/') && img.naturalWidth > 0,
-    ),
+/** The picture of this prompt has loaded: its image element has pixels. */
+const pictureShown = (page: Page, prompt: string) =>
+  page.waitForFunction(
+    (query) =>
+      [...document.querySelectorAll('img')].some(
+        (img) => img.src.includes('/images/') && img.src.includes(query) && img.naturalWidth > 0,
+      ),
+    new URLSearchParams({ prompt }).toString(),
   );
+
+async function ask(page: Page, description: string, sizeLabel: string) {
+  await page.getByLabel('Description').fill(description);
+  await page.getByRole('button', { name: /^(Select size|Size )/ }).click();
+  await page.getByRole('option', { name: sizeLabel }).click();
+  await page.getByRole('button', { name: 'Generate', exact: true }).click();
 }
+
+async function generate(page: Page, description: string, sizeLabel: string) {
+  await ask(page, description, sizeLabel);
+  await pictureShown(page, description);
+}
+
+/** The src of the generated picture on screen, or null. */
+const shownPicture = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('img')].find((img) => img.src.includes('/images/'))?.src ??
+      null,
+  );
 
 /** The saved files of the browser's private storage: names and PNG sizes. */
 async function savedFiles(page: Page): Promise<{ name: string; bytes: number[] }[]> {
@@ -109,20 +153,22 @@ describe('image generator and gallery in the browser', () => {
       assert.ok(shownBox);
       await screenshot(page, 'images-picture');
 
-      await page.getByRole('button', { name: 'Download' }).click();
+      // Two clicks on Download: one file, and the second says it is there already.
+      await page.getByRole('button', { name: 'Download' }).dblclick();
+      await alertText(page).getByText('Image already saved').waitFor();
       await alertText(page).getByText('Image saved browser storage/ImageGenerator').waitFor();
       await page.getByRole('button', { name: 'Download' }).click();
-      let files = await savedFiles(page);
-      for (let i = 0; i < 50 && files.length < 2; i += 1) {
-        await page.waitForTimeout(100);
-        files = await savedFiles(page);
-      }
-      assert.equal(files.length, 2, consoleLines.join('\n'));
-      for (const file of files) assert.match(file.name, /^\d{16}\.png$/);
-      assert.notEqual(files[0]!.name, files[1]!.name);
-      assert.deepEqual(files[0]!.bytes, files[1]!.bytes);
+      await alertText(page).getByText('Image already saved').waitFor();
+      const files = await savedFiles(page);
+      assert.equal(files.length, 1, consoleLines.join('\n'));
+      const [file] = files;
+      assert.match(file!.name, /^\d{16}\.png$/);
+      // The description travels in the file: read back from its bytes.
+      const text = readPictureText(new Uint8Array(file!.bytes));
+      assert.equal(text.description, 'a fox in the snow');
+      assert.ok(text.creationTime && !Number.isNaN(Date.parse(text.creationTime)));
       // Saved at the size it was shown (the area's width), not the 1024 it was generated at.
-      const saved = pngOf(files[0]!.bytes);
+      const saved = pngOf(file!.bytes);
       assert.equal(saved.width, Math.round(shownBox.width));
       assert.equal(saved.height, Math.round(shownBox.height));
       assert.ok(saved.width < 1024);
@@ -133,24 +179,31 @@ describe('image generator and gallery in the browser', () => {
       assert.notDeepEqual(px(5, 5), px(saved.width - 5, saved.height - 5));
       await screenshot(page, 'images-saved');
 
+      // A new picture is saved again.
+      await generate(page, 'a fox in the rain', 'Small');
+      await page.getByRole('button', { name: 'Download' }).click();
+      await alertText(page).getByText('Image saved browser storage/ImageGenerator').waitFor();
+      assert.equal((await savedFiles(page)).length, 2);
+
       await page.getByRole('button', { name: 'Gallery' }).click();
       await waitForPath(page, '/image-generator/gallery');
-      const names = files.map((f) => f.name);
-      for (const name of names) await page.getByRole('button', { name }).waitFor();
+      const names = ['a fox in the snow', 'a fox in the rain'];
+      for (const name of names) await page.getByRole('button', { name, exact: true }).waitFor();
       await screenshot(page, 'gallery-tiles');
 
-      await page.getByRole('button', { name: names[0] }).click();
-      await page.getByLabel(`Picture ${names[0]}`).waitFor();
-      const popup = await page.getByLabel(`Picture ${names[0]}`).boundingBox();
+      await page.getByRole('button', { name: names[0], exact: true }).click();
+      const popupPicture = page.getByRole('dialog').getByRole('img', { name: names[0] });
+      await popupPicture.waitFor();
+      const popup = await popupPicture.boundingBox();
       assert.equal(Math.round(popup!.width), 300);
       assert.equal(Math.round(popup!.height), 300);
       await page.waitForTimeout(400); // the pop-up fades in
       await screenshot(page, 'gallery-popup');
       await page.mouse.click(10, 10);
-      await page.getByLabel(`Picture ${names[0]}`).waitFor({ state: 'detached' });
+      await popupPicture.waitFor({ state: 'detached' });
 
       await page.reload();
-      for (const name of names) await page.getByRole('button', { name }).waitFor();
+      for (const name of names) await page.getByRole('button', { name, exact: true }).waitFor();
       await page.waitForFunction(
         () =>
           [...document.querySelectorAll('img')].filter(
@@ -251,4 +304,251 @@ describe('image generator and gallery in the browser', () => {
       await context.close();
     }
   });
+});
+
+describe('one request per press that asks for something new', () => {
+  test('three quick taps on Generate send one request, with a labelled progress while it runs', async () => {
+    const { page, context } = await openAppPage(browser, '/image-generator');
+    try {
+      imageDelayMs = () => 1500;
+      const before = generations().length;
+      await ask(page, 'three taps', 'Small');
+      const generateButton = page.getByRole('button', { name: 'Generate', exact: true });
+      await generateButton.click();
+      await generateButton.click();
+      const progress = page.getByRole('progressbar', { name: 'Generating picture…' });
+      await progress.waitFor();
+      await page.getByText('Generating picture…').waitFor();
+      await screenshot(page, 'images-generating');
+      await pictureShown(page, 'three taps');
+      assert.equal(generations().length - before, 1);
+      assert.equal(await progress.count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a changed description cancels the running request; the newest prompt wins', async () => {
+    const { page, context } = await openAppPage(browser, '/image-generator');
+    try {
+      imageDelayMs = (prompt) => (prompt === 'an old prompt' ? 2000 : 200);
+      const before = generations().length;
+      await ask(page, 'an old prompt', 'Small');
+      await page.waitForTimeout(300);
+      await page.getByLabel('Description').fill('the newest prompt');
+      await page.getByRole('button', { name: 'Generate', exact: true }).click();
+      await pictureShown(page, 'the newest prompt');
+      // Long after the old request would have answered, the newest picture is still shown.
+      await page.waitForTimeout(2500);
+      assert.match((await shownPicture(page)) ?? '', /the\+newest\+prompt/);
+      const sent = generations().slice(before);
+      assert.deepEqual(sent.map(promptOf), ['an old prompt', 'the newest prompt']);
+      assert.equal(sent[0]!.leftEarly, true, 'the old request was cancelled');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a failed request brings back the picture before it, with Download and Share', async () => {
+    const { page, context } = await openAppPage(browser, '/image-generator');
+    try {
+      await generate(page, 'a picture worth keeping', 'Small');
+      imageFailure = json(
+        { error: { message: 'The server had an error', type: 'server_error' } },
+        500,
+      );
+      await page.getByLabel('Description').fill('this one fails');
+      await page.getByRole('button', { name: 'Generate', exact: true }).click();
+      await alertText(page).getByText('Image generation failed: The server had an error').waitFor();
+      assert.match((await shownPicture(page)) ?? '', /a\+picture\+worth\+keeping/);
+      await pictureShown(page, 'a picture worth keeping');
+      for (const name of ['Download', 'Share']) {
+        await page.getByRole('button', { name, exact: true }).waitFor();
+      }
+      await screenshot(page, 'images-failure-keeps-picture');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Puts PNG files with descriptions into the browser's saved-pictures folder, as saves do. */
+async function savePictures(page: Page, descriptions: string[]) {
+  const files = descriptions.map((description, i) => ({
+    name: `${1766200000000000 + i}.png`,
+    bytes: [
+      ...withPictureText(new Uint8Array(quarteredPng(64 + 64 * i)), {
+        description,
+        createdAt: new Date(),
+      }),
+    ],
+  }));
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('ImageGenerator', { create: true });
+    for (const { name, bytes } of files) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, files);
+  return files.map((f) => f.name);
+}
+
+const GALLERY_PICTURES = ['a red fox', 'a blue owl', 'a green frog'];
+
+describe('the gallery viewer', () => {
+  test('Delete asks first, then removes the file; the grid updates without a reload', async () => {
+    const { page, context } = await openAppPage(browser, '/');
+    try {
+      const names = await savePictures(page, GALLERY_PICTURES);
+      await page.goto(new URL('/image-generator/gallery', page.url()).toString());
+      await page.getByRole('button', { name: 'a blue owl' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+      await dialog.getByText('Delete this picture?').waitFor();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      assert.equal((await savedFiles(page)).length, 3);
+      await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+      await screenshot(page, 'gallery-delete-question');
+      await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+      await page.getByRole('button', { name: 'a blue owl' }).waitFor({ state: 'detached' });
+      const left = (await savedFiles(page)).map((f) => f.name).sort();
+      assert.deepEqual(left, [names[0], names[2]]);
+      for (const name of ['a red fox', 'a green frog']) {
+        await page.getByRole('button', { name }).waitFor();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the grid: two tiles per row, the third picture on the left of the second row', async () => {
+    const { page, context } = await openAppPage(browser, '/');
+    try {
+      await savePictures(page, GALLERY_PICTURES);
+      await page.goto(new URL('/image-generator/gallery', page.url()).toString());
+      for (const name of GALLERY_PICTURES) await page.getByRole('button', { name }).waitFor();
+      const boxes = await page
+        .getByRole('button', { name: /^a (red|blue|green) / })
+        .evaluateAll((tiles) =>
+          tiles.map((tile) => {
+            const r = tile.getBoundingClientRect();
+            return { x: r.x, y: r.y, width: r.width, height: r.height };
+          }),
+        );
+      const grid = (await page.getByTestId('gallery-grid').boundingBox())!;
+      const [first, second, third] = boxes;
+      assert.equal(boxes.length, 3);
+      assert.equal(first!.y, second!.y, 'the first two share a row');
+      assert.equal(second!.x - (first!.x + first!.width), 8, '8 units between the columns');
+      assert.equal(third!.x, first!.x, 'the third starts the next row, on the left');
+      assert.equal(third!.y - (first!.y + first!.height), 8, '8 units between the rows');
+      for (const box of boxes) {
+        assert.equal(box.height, 300);
+        assert.equal(box.width, (grid.width - 8) / 2);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('an empty gallery says so and leads to the image generator', async () => {
+    const { page, context } = await openAppPage(browser, '/image-generator');
+    try {
+      await page.getByRole('button', { name: 'Gallery' }).click();
+      await page.getByText('No saved pictures yet').waitFor();
+      await screenshot(page, 'gallery-empty');
+      await page.getByRole('button', { name: 'Create a picture' }).click();
+      await waitForPath(page, '/image-generator');
+      await page.getByLabel('Description').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  const zoomOf = (page: Page) =>
+    page.evaluate(() => {
+      const viewer = document.querySelector('[data-testid="full-screen-viewer"]');
+      const picture = viewer?.querySelector('[role="img"]') as HTMLElement | null;
+      if (!picture) return null;
+      return new DOMMatrixReadOnly(getComputedStyle(picture).transform).a;
+    });
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 820, height: 1180 },
+  ]) {
+    test(`${viewport.width} wide: the viewer opens, zooms and moves between pictures`, async () => {
+      const { page, context } = await openAppPage(browser, '/');
+      try {
+        await page.setViewportSize(viewport);
+        await savePictures(page, GALLERY_PICTURES);
+        await page.goto(new URL('/image-generator/gallery', page.url()).toString());
+        for (const name of GALLERY_PICTURES) await page.getByRole('button', { name }).waitFor();
+        // The grid's order is the folder's listing order, which the browser chooses.
+        const order = await page
+          .getByRole('button', { name: /^a (red|blue|green) / })
+          .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')!));
+        assert.deepEqual([...order].sort(), [...GALLERY_PICTURES].sort());
+        await page.getByRole('button', { name: order[0] }).click();
+        await page.getByRole('button', { name: 'Full screen' }).click();
+        const viewer = page.getByTestId('full-screen-viewer');
+        await viewer.waitFor();
+        const box = (await viewer.boundingBox())!;
+        assert.deepEqual([box.width, box.height], [viewport.width, viewport.height]);
+        assert.equal(
+          await viewer.evaluate((el) => getComputedStyle(el).backgroundColor),
+          'rgb(0, 0, 0)',
+        );
+        await viewer.getByText('1 of 3').waitFor();
+        // The description under the picture.
+        await viewer.getByText(order[0]!, { exact: true }).waitFor();
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('[data-testid="full-screen-viewer"] img')].some(
+            (img) => (img as HTMLImageElement).naturalWidth > 0,
+          ),
+        );
+        await page.waitForTimeout(400);
+        await screenshot(page, `gallery-viewer-${viewport.width}`);
+
+        // The wheel and the keyboard zoom; 0 fits the picture again.
+        assert.equal(await zoomOf(page), 1);
+        const frame = (await page.getByTestId('zoom-frame').boundingBox())!;
+        await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+        await page.mouse.wheel(0, -100);
+        await page.mouse.wheel(0, -100);
+        assert.ok((await zoomOf(page))! > 1.5, 'the wheel zooms in');
+        await screenshot(page, `gallery-viewer-zoomed-${viewport.width}`);
+        await page.keyboard.press('0');
+        assert.equal(await zoomOf(page), 1);
+        await page.keyboard.press('+');
+        assert.ok((await zoomOf(page))! > 1, '+ zooms in');
+        await page.keyboard.press('-');
+        assert.equal(await zoomOf(page), 1);
+
+        // The arrow keys and a swipe move between pictures; each starts fitted.
+        await page.keyboard.press('ArrowRight');
+        await viewer.getByText('2 of 3').waitFor();
+        await viewer.getByText(order[1]!, { exact: true }).waitFor();
+        await page.mouse.move(frame.x + frame.width * 0.8, frame.y + frame.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(frame.x + frame.width * 0.2, frame.y + frame.height / 2, {
+          steps: 5,
+        });
+        await page.mouse.up();
+        await viewer.getByText('3 of 3').waitFor();
+        await viewer.getByText(order[2]!, { exact: true }).waitFor();
+        await page.keyboard.press('ArrowLeft');
+        await viewer.getByText('2 of 3').waitFor();
+
+        await page.keyboard.press('Escape');
+        await viewer.waitFor({ state: 'detached' });
+        // Back at the pop-up of the picture last looked at.
+        await page.getByRole('dialog').getByRole('img', { name: order[1] }).waitFor();
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });

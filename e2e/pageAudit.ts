@@ -38,7 +38,7 @@ const AUDIT = String.raw`(() => {
     if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') {
       problems.push('text cut off: "' + text.slice(0, 40) + '"');
     }
-    const control = el.closest('[role=button],button,[role=switch],[role=link],[role=menuitem]');
+    const control = el.closest('[role=button],button,[role=switch],[role=link],[role=menuitem],[role=option]');
     const controlBox = control && control.getBoundingClientRect();
     for (const r of rects) {
       if (controlBox && (r.left < controlBox.left - 0.5 || r.right > controlBox.right + 0.5)) {
@@ -63,7 +63,7 @@ const AUDIT = String.raw`(() => {
   }
 
   // Controls (and the pictures that share their space) must not cover one another.
-  const controls = [...document.querySelectorAll('[role=button],button,input,textarea,[role=switch],[role=link],a,[role=menuitem],img[alt="Gears turning"],[aria-label="Generated picture"],[data-testid="banner-ad-placeholder"]')]
+  const controls = [...document.querySelectorAll('[role=button],button,input,textarea,[role=switch],[role=link],a,[role=menuitem],[role=option],img[alt="Gears turning"],[aria-label="Generated picture"],[data-testid="banner-ad-placeholder"]')]
     .filter((el) => visible(el) && !el.closest('[aria-modal=true]'));
   // The part of an element that shows: inside every ancestor that clips (a list scrolled past it).
   const shown = (el) => {

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { makeSelfSignedCertificate } from './browser';
 import { freePort } from './freePort';
-import { E2E_SETTINGS } from './settings';
+import { CONVERSATION_MODEL, CONVERSATION_TURNS, E2E_SETTINGS } from './settings';
 import { buildWebExport } from './webBuild';
 
-type Build = 'default' | 'streaming' | 'relay';
+type Build = 'default' | 'streaming' | 'conversation' | 'relay';
 
 async function run(): Promise<number> {
   const only = process.argv.slice(2);
@@ -25,21 +25,39 @@ async function run(): Promise<number> {
   const { certPath, keyPath } = makeSelfSignedCertificate();
   const servers: Awaited<ReturnType<typeof serveStatic>>[] = [];
   const baseUrls = new Map<Build, string>();
-  // Files named *Streaming* run against a build that shows answers as they are written, files
-  // named *Relay* against one that speaks to the relay with install tokens.
+  // Files named *Streaming* run against a build that shows answers as they are written; files
+  // named *Conversation* against one that also sends the last three exchanges with a message;
+  // files named *Relay* against one that speaks to the relay with install tokens.
   const buildOf = (file: string): Build =>
-    file.includes('Streaming') ? 'streaming' : file.includes('Relay') ? 'relay' : 'default';
+    file.includes('Conversation')
+      ? 'conversation'
+      : file.includes('Streaming')
+        ? 'streaming'
+        : file.includes('Relay')
+          ? 'relay'
+          : 'default';
   const baseUrlFor = async (build: Build): Promise<string> => {
     const known = baseUrls.get(build);
     if (known) return known;
     const settings = { ...E2E_SETTINGS, AI_SERVICE_HOST: `127.0.0.1:${standInPort}` };
     const distDir =
-      build === 'streaming'
-        ? (process.env.E2E_STREAMING_DIST_DIR ??
-          buildWebExport({ ...settings, AI_STREAM_ANSWERS: 'true' }, 'e2e-streaming'))
-        : build === 'relay'
-          ? buildWebExport({ ...settings, AI_SERVICE_RELAY: 'true' }, 'e2e-relay')
-          : (process.env.E2E_DIST_DIR ?? buildWebExport(settings, 'e2e'));
+      build === 'conversation'
+        ? (process.env.E2E_CONVERSATION_DIST_DIR ??
+          buildWebExport(
+            {
+              ...settings,
+              AI_STREAM_ANSWERS: 'true',
+              AI_CHAT_CONTEXT_TURNS: String(CONVERSATION_TURNS),
+              AI_CHAT_MODEL: CONVERSATION_MODEL,
+            },
+            'e2e-conversation',
+          ))
+        : build === 'streaming'
+          ? (process.env.E2E_STREAMING_DIST_DIR ??
+            buildWebExport({ ...settings, AI_STREAM_ANSWERS: 'true' }, 'e2e-streaming'))
+          : build === 'relay'
+            ? buildWebExport({ ...settings, AI_SERVICE_RELAY: 'true' }, 'e2e-relay')
+            : (process.env.E2E_DIST_DIR ?? buildWebExport(settings, 'e2e'));
     const server = await serveStatic(distDir, { host: '127.0.0.1', port: 0 });
     servers.push(server);
     const address = server.address();

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { withPictureText } from '../src/images/pngText';
 import { appUrl, launchBrowser, screenshot } from './browser';
 import { contrasts, layoutProblems, textExtent } from './pageAudit';
 import { json, type StandIn, type StandInAnswer, startStandIn } from './standIn';
@@ -140,8 +141,10 @@ const SCREENS: { name: string; path: string; ready: (page: Page) => Promise<void
     name: 'gallery',
     path: '/image-generator/gallery',
     ready: async (page) => {
-      const names = ['1766200000000001.png', '1766200000000002.png', '1766200000000003.png'];
-      for (const name of names) await savePicture(page, name);
+      const names = ['a red fox', 'a blue owl', 'a green frog'];
+      for (const [i, name] of names.entries()) {
+        await savePicture(page, `176620000000000${i + 1}.png`, name);
+      }
       await page.reload();
       for (const name of names) await page.getByRole('button', { name }).waitFor();
     },
@@ -152,7 +155,7 @@ async function generate(page: Page, sizeLabel: string, picture = 'small.png') {
   nextPicture = picture;
   await page.getByLabel('Description').fill('a fox in the snow');
   await page.getByRole('button', { name: /^(Select size|Size )/ }).click();
-  await page.getByRole('menuitem', { name: sizeLabel }).click();
+  await page.getByRole('option', { name: sizeLabel }).click();
   await page.getByRole('button', { name: 'Generate', exact: true }).click();
 }
 
@@ -310,8 +313,8 @@ describe('safe areas', () => {
 });
 
 /** Puts one PNG into the browser's saved-pictures folder, as a save does. */
-async function savePicture(page: Page, name: string) {
-  const bytes = [...greyPng(64)];
+async function savePicture(page: Page, name: string, description: string) {
+  const bytes = [...withPictureText(greyPng(64), { description, createdAt: new Date() })];
   await page.evaluate(
     async ({ name, bytes }) => {
       const root = await navigator.storage.getDirectory();
@@ -371,8 +374,14 @@ describe('screen readers', () => {
           `AI: \n\nHere it is: ${LONG_LINK} and ${LONG_WORD}.`,
         ]);
         const chatTree = await list.ariaSnapshot();
-        // Each row is one element: nothing inside it is read on its own.
-        assert.doesNotMatch(chatTree, /listitem[^\n]*:\n\s+-/);
+        // Inside a row only its text, its links and its own controls are read: not the avatar.
+        const inner = chatTree.split('\n').filter((line) => /^\s{4,}- /.test(line));
+        assert.ok(inner.length > 0, chatTree);
+        for (const line of inner) {
+          assert.match(line, /^\s+- (text|link|button "(Copy message|Copy code|Retry)")/, line);
+        }
+        const answer = list.getByRole('listitem').nth(1);
+        assert.deepEqual(await answer.getByRole('link').allTextContents(), [LONG_LINK]);
         snapshots.push(chatTree);
         await page
           .getByRole('button', { name: 'Back', exact: true })
@@ -398,27 +407,24 @@ describe('screen readers', () => {
         snapshots.push(await page.locator('body').ariaSnapshot());
 
         // The gallery's pop-up: a dialog with Close; Escape closes it and the tile has the focus.
-        await savePicture(page, '1766200000000000.png');
+        await savePicture(page, '1766200000000000.png', 'a fox in the snow');
         await page.getByRole('button', { name: 'Gallery', exact: true }).click();
-        const tile = page.getByRole('button', { name: '1766200000000000.png' });
+        const tile = page.getByRole('button', { name: 'a fox in the snow' });
         await tile.waitFor();
         await tile.focus();
         await page.keyboard.press('Enter');
         const dialog = page.getByRole('dialog', { name: 'Saved picture' });
         await dialog.waitFor();
         assert.equal(await dialog.getByRole('button', { name: 'Close', exact: true }).count(), 1);
-        assert.equal(
-          await dialog.getByRole('img', { name: 'Picture 1766200000000000.png' }).count(),
-          1,
-        );
+        assert.equal(await dialog.getByRole('img', { name: 'a fox in the snow' }).count(), 1);
         snapshots.push(await dialog.ariaSnapshot());
         await page.keyboard.press('Escape');
         await dialog.waitFor({ state: 'detached' });
-        assert.equal((await activeElement(page))?.label, '1766200000000000.png');
+        assert.equal((await activeElement(page))?.label, 'a fox in the snow');
         await tile.click();
         await dialog.getByRole('button', { name: 'Close' }).click();
         await dialog.waitFor({ state: 'detached' });
-        assert.equal((await activeElement(page))?.label, '1766200000000000.png');
+        assert.equal((await activeElement(page))?.label, 'a fox in the snow');
 
         // Settings: Dark Mode is a switch that says whether it is on.
         await page.goto(appUrl('/settings'));
@@ -575,7 +581,7 @@ describe('the picture view', () => {
           await page.getByLabel('Description').fill(`a fox (${name})`);
           if (await page.getByRole('button', { name: 'Select size' }).count()) {
             await page.getByRole('button', { name: 'Select size' }).click();
-            await page.getByRole('menuitem', { name: 'Small' }).click();
+            await page.getByRole('option', { name: 'Small' }).click();
           }
           await page.getByRole('button', { name: 'Generate', exact: true }).click();
           await page

@@ -5,3 +5,7 @@ export const E2E_SETTINGS = {
   APP_SHARE_LINK: 'https://play.google.com/store/apps/details?id=com.zembrio.chatbot',
   PROVIDER_HOME_PAGE_URL: 'https://openai.com',
 } as const;
+
+/** The conversation build: how many earlier exchanges go with a message, and the chat model. */
+export const CONVERSATION_TURNS = 3;
+export const CONVERSATION_MODEL = 'gpt-6-luna';

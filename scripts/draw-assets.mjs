@@ -626,9 +626,30 @@ function drawNotificationIcon() {
   return writePng('notification-icon.png', S, S, rgba);
 }
 
+// The bubble on transparent, scaled by `fit` around the centre: the adaptive icon's foreground
+// (Android masks the outer third, so the bubble stays inside the middle 66%) and the splash
+// screen's picture, white-sparked on the light splash and blue-sparked on the dark one.
+function drawBubble(name, S, fit, body, spark) {
+  const rgba = render(S, S, 3, (px, py) => {
+    const x = 0.5 + (px / S - 0.5) / fit;
+    const y = 0.5 + (py / S - 0.5) / fit;
+    if (bubbleDist(x, y) >= 0) return [0, 0, 0, 0];
+    return inMainSpark(x, y) || inSmallSpark(x, y) ? spark : body;
+  });
+  return writePng(name, S, S, rgba);
+}
+
+function drawAdaptiveBackground() {
+  const S = 432;
+  const top = hex('#42A5F5');
+  const bottom = hex('#1E88E5');
+  const rgba = render(S, S, 1, (_px, py) => mixColor(top, bottom, py / S));
+  return writePng('adaptive-icon-background.png', S, S, rgba, { opaque: true });
+}
+
 // ---------------------------------------------------------------------- main
 
-// Positional arguments pick a subset: hands, glyph, gears, icon, notification.
+// Positional arguments pick a subset: hands, glyph, gears, icon, notification, adaptive, splash.
 const picks = process.argv
   .slice(2)
   .filter((a, i, all) => !a.startsWith('--') && all[i - 1] !== '--frames');
@@ -645,6 +666,28 @@ const gears = want('gears') ? drawGears() : null;
 if (gears) report.push(['gears.gif', gears.bytes]);
 if (want('icon')) report.push(['icon.png', drawIcon()]);
 if (want('notification')) report.push(['notification-icon.png', drawNotificationIcon()]);
+if (want('adaptive')) {
+  report.push([
+    'adaptive-icon-foreground.png',
+    drawBubble('adaptive-icon-foreground.png', 432, 0.62, [1, 1, 1], hex('#2196F3')),
+  ]);
+  report.push(['adaptive-icon-background.png', drawAdaptiveBackground()]);
+  // Android 13's themed icons tint this one-colour shape with the wallpaper's colours.
+  report.push([
+    'adaptive-icon-monochrome.png',
+    drawBubble('adaptive-icon-monochrome.png', 432, 0.62, [1, 1, 1], [1, 1, 1, 0]),
+  ]);
+}
+if (want('splash')) {
+  report.push([
+    'splash-icon.png',
+    drawBubble('splash-icon.png', 512, 0.9, hex('#2196F3'), [1, 1, 1]),
+  ]);
+  report.push([
+    'splash-icon-dark.png',
+    drawBubble('splash-icon-dark.png', 512, 0.9, [1, 1, 1], hex('#2196F3')),
+  ]);
+}
 
 // Optional: dump a few gear frames for inspection (node scripts/draw-assets.mjs --frames /tmp/dir).
 const framesArg = process.argv.indexOf('--frames');

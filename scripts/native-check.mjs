@@ -21,6 +21,8 @@ const plist = require('@expo/plist').default;
 const { TEST_ADMOB_APP_IDS } = loadAdmobDefaults();
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.9';
+const CHANNEL_ID = 'your channel id';
+const SPLASH = { light: '#FFFFFF', dark: '#000000' };
 const PACKAGE = 'com.zembrio.chatbot';
 const expoBin = path.join(projectRoot, 'node_modules', '.bin', 'expo');
 const failures = [];
@@ -171,6 +173,33 @@ async function checkAndroid(copy, firebase) {
     metaData['com.google.firebase.messaging.default_notification_icon'] === '@drawable/appicon3',
     'Android manifest: Firebase default notification icon @drawable/appicon3',
   );
+  const metaItem = (name) =>
+    (application['meta-data'] ?? []).find((item) => item.$['android:name'] === name)?.$ ?? {};
+  // Replacing the libraries' own values (the ads library writes its flags, the messaging library
+  // an empty channel from firebase.json), or the manifest merger would stop on the conflict.
+  for (const [name, value, says] of [
+    [
+      'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
+      'true',
+      'no ads measurement before the SDK is started, after consent',
+    ],
+    [
+      'com.google.firebase.messaging.default_notification_channel_id',
+      CHANNEL_ID,
+      "Firebase's default channel is the app's channel",
+    ],
+  ]) {
+    const item = metaItem(name);
+    check(
+      item['android:value'] === value && item['tools:replace'] === 'android:value',
+      `Android manifest: ${name} = "${value}" (${says})`,
+    );
+  }
+  check(
+    application.$['android:enableOnBackInvokedCallback'] === 'false',
+    'Android manifest: predictive back stays off (react-native-screens registers no back callback; see the README)',
+  );
+  checkAndroidIconAndSplash(root, manifest);
 
   const permissions = {};
   const removed = [];
@@ -237,6 +266,42 @@ async function checkAndroid(copy, firebase) {
   check(
     appGradle.includes(`applicationId '${PACKAGE}'`),
     `Android Gradle: applicationId ${PACKAGE}`,
+  );
+}
+
+/** The adaptive icon (foreground, background, monochrome) and the splash screen, light and dark. */
+function checkAndroidIconAndSplash(root, manifest) {
+  const res = path.join(root, 'app/src/main/res');
+  const read = (file) =>
+    fs.existsSync(path.join(res, file)) ? fs.readFileSync(path.join(res, file), 'utf8') : '';
+  const adaptive = read('mipmap-anydpi-v26/ic_launcher.xml');
+  check(
+    ['background', 'foreground', 'monochrome'].every((layer) =>
+      adaptive.includes(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`),
+    ) &&
+      ['background', 'foreground', 'monochrome'].every((layer) =>
+        fs.existsSync(path.join(res, `mipmap-xxxhdpi/ic_launcher_${layer}.webp`)),
+      ),
+    'Android: adaptive icon with foreground, background and monochrome layers',
+  );
+  const color = (folder) =>
+    /<color name="splashscreen_background">([^<]+)<\/color>/.exec(
+      read(`${folder}/colors.xml`),
+    )?.[1];
+  check(
+    color('values') === SPLASH.light && color('values-night') === SPLASH.dark,
+    `Android splash screen: background ${SPLASH.light}, ${SPLASH.dark} at night (${color('values')}, ${color('values-night')})`,
+  );
+  check(
+    fs.existsSync(path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png')) &&
+      fs.existsSync(path.join(res, 'drawable-night-xxxhdpi/splashscreen_logo.png')),
+    'Android splash screen: a logo for the light and for the dark look',
+  );
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  check(
+    activity.$['android:theme'] === '@style/Theme.App.SplashScreen' &&
+      read('values/styles.xml').includes('@drawable/splashscreen_logo'),
+    'Android: the main activity starts with the splash screen theme',
   );
 }
 
@@ -321,6 +386,9 @@ const USED_WITHOUT_IMPORT = {
   'react-native-web': 'the web build resolves react-native to it',
   '@expo/metro-runtime': 'the web build loads it',
   'react-native-screens': 'the native stack draws its pages with it',
+  'react-native-svg': 'react-native-marked draws with it (a peer dependency, linked natively)',
+  'react-native-reanimated': 'the zoom component of the full-screen viewer animates through it',
+  'react-native-worklets': "reanimated's peer, whose Babel plugin babel-preset-expo adds",
 };
 
 /** Every dependency is imported by the app, a plugin, a script or a config, or named above. */
@@ -359,7 +427,18 @@ function checkIos(copy, firebase) {
       `iOS Info.plist: ${key} says why ("${text}")`,
     );
   }
-  check(!('NSUserTrackingUsageDescription' in info), 'iOS Info.plist: no tracking declared');
+  check(info.GADDelayAppMeasurementInit === true, 'iOS Info.plist: GADDelayAppMeasurementInit');
+  const tracking = info.NSUserTrackingUsageDescription ?? '';
+  check(
+    tracking.length > 40 && !tracking.startsWith('This identifier will be used'),
+    `iOS Info.plist: NSUserTrackingUsageDescription says why ("${tracking}")`,
+  );
+  checkPrivacyManifest(
+    root,
+    name,
+    fs.readFileSync(path.join(root, project, 'project.pbxproj'), 'utf8'),
+  );
+  checkIosSplash(root, name, info);
   check(
     info.UIFileSharingEnabled === true && info.LSSupportsOpeningDocumentsInPlace === true,
     'iOS Info.plist: the Files app shows the Documents folder',
@@ -390,6 +469,83 @@ function checkIos(copy, firebase) {
     fs.readFileSync(path.join(root, 'Podfile.properties.json'), 'utf8'),
   );
   check(podProperties['ios.useFrameworks'] === 'dynamic', 'iOS Podfile: dynamic frameworks');
+}
+
+// What the app's own PrivacyInfo.xcprivacy must declare: the required-reason APIs of React
+// Native and of the libraries that ship no manifest, what the ads SDK collects by Google's
+// guidance, and tracking.
+const REQUIRED_REASONS = {
+  NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1',
+  NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1',
+  NSPrivacyAccessedAPICategorySystemBootTime: '35F9.1',
+};
+const COLLECTED = [
+  'CoarseLocation',
+  'CrashData',
+  'PerformanceData',
+  'DeviceID',
+  'AdvertisingData',
+  'ProductInteraction',
+].map((type) => `NSPrivacyCollectedDataType${type}`);
+
+function checkPrivacyManifest(root, name, pbxproj) {
+  const file = path.join(root, name, 'PrivacyInfo.xcprivacy');
+  check(fs.existsSync(file), 'iOS: PrivacyInfo.xcprivacy written');
+  if (!fs.existsSync(file)) return;
+  const manifest = plist.parse(fs.readFileSync(file, 'utf8'));
+  check(
+    pbxproj.includes('PrivacyInfo.xcprivacy in Resources'),
+    'iOS: PrivacyInfo.xcprivacy is a bundle resource',
+  );
+  const reasons = Object.fromEntries(
+    (manifest.NSPrivacyAccessedAPITypes ?? []).map((api) => [
+      api.NSPrivacyAccessedAPIType,
+      api.NSPrivacyAccessedAPITypeReasons ?? [],
+    ]),
+  );
+  for (const [category, reason] of Object.entries(REQUIRED_REASONS)) {
+    check(
+      (reasons[category] ?? []).includes(reason),
+      `iOS privacy manifest: ${category} for ${reason}`,
+    );
+  }
+  const collected = manifest.NSPrivacyCollectedDataTypes ?? [];
+  const types = collected.map((item) => item.NSPrivacyCollectedDataType);
+  check(
+    JSON.stringify([...types].sort()) === JSON.stringify([...COLLECTED].sort()),
+    `iOS privacy manifest: the data the ads SDK collects (${types.join(', ')})`,
+  );
+  const deviceId = collected.find((item) => item.NSPrivacyCollectedDataType.endsWith('DeviceID'));
+  check(
+    deviceId?.NSPrivacyCollectedDataTypeTracking === true &&
+      (deviceId.NSPrivacyCollectedDataTypePurposes ?? []).includes(
+        'NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising',
+      ),
+    'iOS privacy manifest: the device id is used for third-party advertising and tracking',
+  );
+  check(manifest.NSPrivacyTracking === true, 'iOS privacy manifest: NSPrivacyTracking true');
+}
+
+function checkIosSplash(root, name, info) {
+  const assets = path.join(root, name, 'Images.xcassets');
+  const contents = (folder) => {
+    const file = path.join(assets, folder, 'Contents.json');
+    return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
+  };
+  const dark = (entry) => (entry.appearances ?? []).some((a) => a.value === 'dark');
+  const colors = contents('SplashScreenBackground.colorset').colors ?? [];
+  const images = contents('SplashScreenLogo.imageset').images ?? [];
+  check(
+    colors.some((c) => !dark(c)) &&
+      colors.some(dark) &&
+      images.some(dark) &&
+      images.some((i) => !dark(i)),
+    'iOS splash screen: background and logo for the light and the dark look',
+  );
+  check(
+    info.UIUserInterfaceStyle === 'Automatic',
+    'iOS Info.plist: UIUserInterfaceStyle Automatic, so the dark splash shows in dark mode',
+  );
 }
 
 function sortKeys(object) {

@@ -42,6 +42,8 @@ describe('settingsFromEnv', () => {
       AI_COMPLETION_MODEL: 'gpt-3.5-turbo-instruct',
       AI_REQUEST_TIMEOUT_SECONDS: '30',
       AI_STREAM_ANSWERS: 'true',
+      AI_CHAT_CONTEXT_TURNS: '3',
+      AI_CHAT_MODEL: 'gpt-6-luna',
       AI_IMAGE_MODEL: 'dall-e-2',
       AI_SERVICE_RELAY: 'true',
       ANDROID_BANNER_AD_UNIT_ID: 'a-b',
@@ -51,6 +53,8 @@ describe('settingsFromEnv', () => {
       FEEDBACK_EMAIL_ADDRESS: 'me@example.org',
       APP_SHARE_LINK: 'https://example.org/app',
       PROVIDER_HOME_PAGE_URL: 'https://example.org',
+      ANDROID_NOTIFICATION_CHANNEL_NAME: 'News',
+      ANDROID_NOTIFICATION_CHANNEL_DESCRIPTION: 'Announcements from Zembrio',
     });
     expect(settings).toEqual({
       aiServiceHost: 'relay.example.org:8787',
@@ -58,6 +62,8 @@ describe('settingsFromEnv', () => {
       aiCompletionModel: 'gpt-3.5-turbo-instruct',
       aiRequestTimeoutSeconds: 30,
       aiStreamAnswers: true,
+      aiChatContextTurns: 3,
+      aiChatModel: 'gpt-6-luna',
       aiImageModel: 'dall-e-2',
       aiServiceRelay: true,
       appCheck: false,
@@ -68,6 +74,8 @@ describe('settingsFromEnv', () => {
       feedbackEmailAddress: 'me@example.org',
       appShareLink: 'https://example.org/app',
       providerHomePageUrl: 'https://example.org',
+      androidNotificationChannelName: 'News',
+      androidNotificationChannelDescription: 'Announcements from Zembrio',
     });
   });
 
@@ -79,6 +87,9 @@ describe('settingsFromEnv', () => {
     [{ AI_SERVICE_HOST: 'http://localhost:8080' }, /AI_SERVICE_HOST/],
     [{ AI_STREAM_ANSWERS: 'yes' }, /AI_STREAM_ANSWERS must be true or false/],
     [{ AI_STREAM_ANSWERS: 'on' }, /AI_STREAM_ANSWERS must be true or false/],
+    [{ AI_CHAT_CONTEXT_TURNS: '-1' }, /AI_CHAT_CONTEXT_TURNS must be a whole number/],
+    [{ AI_CHAT_CONTEXT_TURNS: '2.5' }, /AI_CHAT_CONTEXT_TURNS must be a whole number/],
+    [{ AI_CHAT_CONTEXT_TURNS: 'three' }, /AI_CHAT_CONTEXT_TURNS must be a whole number/],
     [{ AI_SERVICE_RELAY: 'maybe' }, /AI_SERVICE_RELAY must be true or false/],
     // Its attestation client is not published at the version of the other Firebase packages.
     [{ APP_CHECK: 'true' }, /APP_CHECK=true needs @react-native-firebase\/app-check 27\.1\.0/],
@@ -100,6 +111,14 @@ test.each([
   expect(settingsFromEnv({ AI_STREAM_ANSWERS: value }).aiStreamAnswers).toBe(expected);
 });
 
+test('the chat model follows the completion model unless it is set', () => {
+  expect(settingsFromEnv({ AI_COMPLETION_MODEL: 'zembrio-chat' })).toMatchObject({
+    aiChatContextTurns: 0,
+    aiChatModel: 'zembrio-chat',
+  });
+  expect(settingsFromEnv({ AI_CHAT_CONTEXT_TURNS: '0' }).aiChatContextTurns).toBe(0);
+});
+
 describe('settingsFromManifest', () => {
   test('keeps well-typed values and falls back to defaults for the rest', () => {
     const settings = settingsFromManifest({
@@ -109,6 +128,8 @@ describe('settingsFromManifest', () => {
     });
     expect(settings.aiStreamAnswers).toBe(false);
     expect(settingsFromManifest({ aiStreamAnswers: true }).aiStreamAnswers).toBe(true);
+    expect(settingsFromManifest({ aiChatContextTurns: '3' }).aiChatContextTurns).toBe(0);
+    expect(settingsFromManifest({ aiChatContextTurns: 3 }).aiChatContextTurns).toBe(3);
     expect(settings.aiServiceHost).toBe('x.example');
     expect(settings.aiRequestTimeoutSeconds).toBe(DEFAULT_SETTINGS.aiRequestTimeoutSeconds);
     expect(settingsFromManifest(undefined)).toEqual(DEFAULT_SETTINGS);

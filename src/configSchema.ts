@@ -8,6 +8,13 @@ export interface AppSettings {
   aiRequestTimeoutSeconds: number;
   /** Show the chat's answers as they are written (server-sent events) instead of whole. */
   aiStreamAnswers: boolean;
+  /**
+   * How many earlier exchanges (a message and its answer) go with each chat message; 0 sends
+   * every message by itself to the completion endpoint.
+   */
+  aiChatContextTurns: number;
+  /** The model of the chat endpoint, used when aiChatContextTurns is above 0. */
+  aiChatModel: string;
   aiImageModel: string | null;
   /**
    * The AI service is this project's relay: the app buys an install token with its build token
@@ -23,6 +30,9 @@ export interface AppSettings {
   feedbackEmailAddress: string;
   appShareLink: string;
   providerHomePageUrl: string;
+  /** What Android's notification settings show for the app's one channel. */
+  androidNotificationChannelName: string;
+  androidNotificationChannelDescription: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,6 +56,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   aiCompletionModel: 'text-davinci-003',
   aiRequestTimeoutSeconds: 120,
   aiStreamAnswers: false,
+  aiChatContextTurns: 0,
+  aiChatModel: 'text-davinci-003',
   aiImageModel: null,
   aiServiceRelay: false,
   appCheck: false,
@@ -56,6 +68,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   feedbackEmailAddress: 'feedback@example.com',
   appShareLink: 'https://play.google.com/store/apps/details?id=com.zembrio.chatbot',
   providerHomePageUrl: 'https://openai.com',
+  androidNotificationChannelName: 'your channel name',
+  androidNotificationChannelDescription: 'your channel description',
 };
 
 export class SettingsError extends Error {
@@ -108,6 +122,17 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d{1,3}$/.test(raw)) {
+    throw new SettingsError(
+      `${name} must be a whole number from 0 to 999 (got ${JSON.stringify(raw)})`,
+    );
+  }
+  return Number(raw);
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
@@ -146,16 +171,20 @@ function appCheckFlag(env: Env): boolean {
 export function settingsFromEnv(env: Env): AppSettings {
   const d = DEFAULT_SETTINGS;
   const imageModel = env.AI_IMAGE_MODEL?.trim();
+  const completionModel = text(env, 'AI_COMPLETION_MODEL', d.aiCompletionModel);
   return {
     aiServiceHost: validateHost(text(env, 'AI_SERVICE_HOST', d.aiServiceHost)),
     aiServiceApiKey: env.AI_SERVICE_API_KEY?.trim() ?? d.aiServiceApiKey,
-    aiCompletionModel: text(env, 'AI_COMPLETION_MODEL', d.aiCompletionModel),
+    aiCompletionModel: completionModel,
     aiRequestTimeoutSeconds: positiveNumber(
       env,
       'AI_REQUEST_TIMEOUT_SECONDS',
       d.aiRequestTimeoutSeconds,
     ),
     aiStreamAnswers: flag(env, 'AI_STREAM_ANSWERS', d.aiStreamAnswers),
+    aiChatContextTurns: wholeNumber(env, 'AI_CHAT_CONTEXT_TURNS', d.aiChatContextTurns),
+    // By default the chat endpoint gets the completion model's name, which a relay maps.
+    aiChatModel: text(env, 'AI_CHAT_MODEL', completionModel),
     aiImageModel: imageModel ? imageModel : null,
     aiServiceRelay: flag(env, 'AI_SERVICE_RELAY', d.aiServiceRelay),
     appCheck: appCheckFlag(env),
@@ -170,6 +199,16 @@ export function settingsFromEnv(env: Env): AppSettings {
     feedbackEmailAddress: emailAddress(env, 'FEEDBACK_EMAIL_ADDRESS', d.feedbackEmailAddress),
     appShareLink: webUrl(env, 'APP_SHARE_LINK', d.appShareLink),
     providerHomePageUrl: webUrl(env, 'PROVIDER_HOME_PAGE_URL', d.providerHomePageUrl),
+    androidNotificationChannelName: text(
+      env,
+      'ANDROID_NOTIFICATION_CHANNEL_NAME',
+      d.androidNotificationChannelName,
+    ),
+    androidNotificationChannelDescription: text(
+      env,
+      'ANDROID_NOTIFICATION_CHANNEL_DESCRIPTION',
+      d.androidNotificationChannelDescription,
+    ),
   };
 }
 
@@ -181,7 +220,7 @@ export function settingsFromManifest(extra: unknown): AppSettings {
   for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof AppSettings)[]) {
     const value = source[key];
     const expected =
-      key === 'aiRequestTimeoutSeconds'
+      key === 'aiRequestTimeoutSeconds' || key === 'aiChatContextTurns'
         ? 'number'
         : key === 'aiStreamAnswers' || key === 'aiServiceRelay' || key === 'appCheck'
           ? 'boolean'

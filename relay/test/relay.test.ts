@@ -979,6 +979,31 @@ describe('CORS for the browser build', () => {
         { Origin: 'https://evil.example' },
       );
       assert.equal(stranger.headers.get('access-control-allow-origin'), null);
+      assert.equal(ok.headers.get('vary'), 'Origin');
+
+      // Every answer of the v1 router carries them: a listing, an unknown path, a refused body.
+      const listed = await fetch(`${relay.url}/v1/models`, {
+        headers: { Origin: origin, Authorization: `Bearer ${CLIENT_TOKENS[0]}` },
+      });
+      const unknown = await post(relay.url, '/v1/nothing', '{}', CLIENT_TOKENS[0], {
+        Origin: origin,
+      });
+      const tooLarge = await post(
+        relay.url,
+        '/v1/completions',
+        appBodies.completion('a'.repeat(MAX_BODY_BYTES)),
+        CLIENT_TOKENS[0],
+        { Origin: origin },
+      );
+      for (const [answer, status] of [
+        [listed, 200],
+        [unknown, 404],
+        [tooLarge, 413],
+      ] as const) {
+        assert.equal(answer.status, status);
+        assert.equal(answer.headers.get('access-control-allow-origin'), origin, String(status));
+        await answer.arrayBuffer();
+      }
     } finally {
       await relay.close();
     }

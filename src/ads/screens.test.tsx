@@ -44,7 +44,7 @@ const SCREENS: {
 describe('the ads on each screen', () => {
   test.each(SCREENS)(
     '$route: placeholder $placeholder; start $start',
-    ({ route, component, placeholder, start }) => {
+    async ({ route, component, placeholder, start }) => {
       const services = createFakeServices();
       const calls: string[] = [];
       const { createBannerAd, loadInterstitialAd } = services.ads;
@@ -63,6 +63,8 @@ describe('the ads on each screen', () => {
       };
 
       renderScreen(route, component, { services });
+      // The gallery lists its folder once the picture access is known.
+      await act(async () => {});
 
       expect(calls).toEqual(start);
       const style = StyleSheet.flatten(screen.getByTestId('banner-ad-placeholder').props.style);

@@ -13,32 +13,40 @@ describe('startAdsInitialization', () => {
       'reject',
       ['Ads initialisation failed: Error: [googleMobileAds/internal-error] offline'],
     ],
-  ])('starts the SDK and returns before %s; logs only a failure', async (_case, outcome, lines) => {
-    const ads = createFakeAds();
-    let settle: () => void = () => {};
-    ads.initialize = jest.fn(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          settle = () =>
-            outcome === 'resolve'
-              ? resolve()
-              : reject(new Error('[googleMobileAds/internal-error] offline'));
-        }),
-    );
-    const log = createFakeLog();
-    let returned = false;
-    const started = startAdsInitialization({ ads, log, identity: identityOf('android') }).then(
-      () => (returned = true),
-    );
-    expect(ads.initialize).toHaveBeenCalledTimes(1);
-    await flush();
-    // Still running: nothing is logged and the started initialisation has not settled.
-    expect(returned).toBe(false);
-    expect(log.lines).toEqual([]);
-    settle();
-    await started;
-    expect(log.lines).toEqual(lines);
-  });
+  ])(
+    'starts the SDK, returns once the consent step is over, before %s; logs only a failure',
+    async (_case, outcome, lines) => {
+      const ads = createFakeAds();
+      let settle: () => void = () => {};
+      ads.initialize = jest.fn(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            settle = () =>
+              outcome === 'resolve'
+                ? resolve()
+                : reject(new Error('[googleMobileAds/internal-error] offline'));
+          }),
+      );
+      let answer!: () => void;
+      ads.consentPending = new Promise((resolve) => (answer = resolve));
+      const log = createFakeLog();
+      let returned = false;
+      const started = startAdsInitialization({ ads, log, identity: identityOf('android') }).then(
+        () => (returned = true),
+      );
+      expect(ads.initialize).toHaveBeenCalledTimes(1);
+      await flush();
+      // The user is still reading the consent form.
+      expect(returned).toBe(false);
+      answer();
+      await started;
+      // The SDK's start is still running: nothing is logged.
+      expect(log.lines).toEqual([]);
+      settle();
+      await flush();
+      expect(log.lines).toEqual(lines);
+    },
+  );
 
   test('where there is no SDK it reports the platform once and starts nothing', async () => {
     const ads = createFakeAds({ isSupported: false });

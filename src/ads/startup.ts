@@ -4,9 +4,10 @@ import { reportAdsUnsupported } from './AdHelper';
 export const adsInitFailedLine = (error: unknown) => `Ads initialisation failed: ${String(error)}`;
 
 /**
- * Starts the mobile-ads SDK's initialisation (after the consent it needs) and returns at once;
- * its result is not used. The returned promise settles when it has finished, or has failed,
- * which is logged; nobody needs to wait for it.
+ * Starts the mobile-ads SDK's initialisation (after the consent it needs); its result is not
+ * used, and a failure is logged. The returned promise settles once the consent step is over
+ * (the user has answered Google's form, where one was shown), so that the next prompt does not
+ * come up over it; the SDK's own start is not waited for.
  */
 export function startAdsInitialization(
   services: Pick<Services, 'ads' | 'log' | 'identity'>,
@@ -15,7 +16,8 @@ export function startAdsInitialization(
     reportAdsUnsupported(services.log, services.identity);
     return Promise.resolve();
   }
-  return services.ads
+  void services.ads
     .initialize()
     .catch((error: unknown) => services.log.line(adsInitFailedLine(error)));
+  return services.ads.requestConsent();
 }

@@ -17,7 +17,7 @@ export type AiFailure =
   | { kind: 'no-connection'; detail: string }
   /** No complete answer within the configured time (for a stream: a silence that long). */
   | { kind: 'timeout'; seconds: number }
-  /** The caller gave up on the request (the page that asked was left). */
+  /** The caller gave up on the request (the user stopped it, or left the page that asked). */
   | { kind: 'cancelled' }
   /** An event stream was asked for; the answer is something else. */
   | { kind: 'not-event-stream'; status: number }
@@ -30,7 +30,7 @@ export type AiFailure =
   /** JSON, but not the form the caller reads (and no error object of the service). */
   | { kind: 'bad-shape'; status: number; detail: string }
   /** The service's own error object: { "error": { "message": ..., "code": ... } }. */
-  | { kind: 'service-error'; status: number; message: string; code?: string | null }
+  | { kind: 'service-error'; status: number; message: string }
   /** The relay's daily spending ceiling is reached ("budget_exhausted"): back tomorrow. */
   | { kind: 'limit-reached'; status: number }
   /** No install token could be had from the relay (its refusal, or no answer). */
@@ -144,37 +144,46 @@ export class AiServiceClient {
   /**
    * POSTs `bodyText` unchanged, as its UTF-8 bytes, to `path`. The status is reported, not
    * judged: any status whose body is JSON gives `ok: true`; callers check the value's shape
-   * (see shapeFailure). Never throws.
+   * (see shapeFailure). Aborting `signal` closes the connection at once and fails the request
+   * as 'cancelled'. Never throws.
    */
   async postJson(
     path: string,
     bodyText: string,
+    signal?: AbortSignal,
     extraHeaders?: Record<string, string>,
   ): Promise<AiAnswer> {
     // Without credentials the request starts at once, as it always did.
     let got = this.config.credentials ? await this.bearer() : { bearer: this.config.apiKey };
     if ('failure' in got) return { ok: false, failure: got.failure };
-    const answer = await this.postJsonAs(got.bearer, path, bodyText, extraHeaders);
+    const answer = await this.postJsonAs(got.bearer, path, bodyText, signal, extraHeaders);
     if (!this.config.credentials || !answer.ok || !isRenewable(answer.status, answer.value)) {
       return answer;
     }
     got = await this.bearer(got.bearer);
     if ('failure' in got) return { ok: false, failure: got.failure };
-    return this.postJsonAs(got.bearer, path, bodyText, extraHeaders);
+    return this.postJsonAs(got.bearer, path, bodyText, signal, extraHeaders);
   }
 
   private async postJsonAs(
     bearer: string,
     path: string,
     bodyText: string,
+    signal?: AbortSignal,
     extraHeaders?: Record<string, string>,
   ): Promise<AiAnswer> {
     const controller = new AbortController();
-    let timedOut = false;
+    let stoppedBy: 'timeout' | 'cancelled' | null = null;
     const cancelDeadline = startDeadline(this.config.timeoutMs, () => {
-      timedOut = true;
+      stoppedBy ??= 'timeout';
       controller.abort();
     });
+    const onCancel = () => {
+      stoppedBy ??= 'cancelled';
+      controller.abort();
+    };
+    if (signal?.aborted) onCancel();
+    signal?.addEventListener('abort', onCancel);
     let status: number;
     let contentType: string | null;
     let bytes: Uint8Array;
@@ -189,12 +198,14 @@ export class AiServiceClient {
       contentType = response.headers.get('content-type');
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      if (timedOut) {
+      if (stoppedBy === 'timeout') {
         return { ok: false, failure: { kind: 'timeout', seconds: this.config.timeoutMs / 1000 } };
       }
+      if (stoppedBy === 'cancelled') return { ok: false, failure: { kind: 'cancelled' } };
       return { ok: false, failure: { kind: 'no-connection', detail: messageOf(error) } };
     } finally {
       cancelDeadline();
+      signal?.removeEventListener('abort', onCancel);
     }
 
     let text: string;
@@ -227,17 +238,20 @@ export class AiServiceClient {
   ): Promise<AiStreamOutcome> {
     let got = this.config.credentials ? await this.bearer() : { bearer: this.config.apiKey };
     if ('failure' in got) return { ok: false, failure: got.failure };
-    const outcome = await this.postEventStreamAs(got.bearer, path, bodyText, onData, signal);
+    const refused = { renewable: false };
+    const outcome = await this.postEventStreamAs(
+      got.bearer,
+      path,
+      bodyText,
+      onData,
+      signal,
+      refused,
+    );
     // A refused install token comes as a JSON answer: no event has reached onData yet.
-    const refused =
-      !outcome.ok &&
-      outcome.failure.kind === 'service-error' &&
-      outcome.failure.status === 401 &&
-      RENEWABLE_CODES.has(outcome.failure.code ?? '');
-    if (!this.config.credentials || !refused) return outcome;
+    if (!this.config.credentials || !refused.renewable) return outcome;
     got = await this.bearer(got.bearer);
     if ('failure' in got) return { ok: false, failure: got.failure };
-    return this.postEventStreamAs(got.bearer, path, bodyText, onData, signal);
+    return this.postEventStreamAs(got.bearer, path, bodyText, onData, signal, refused);
   }
 
   private async postEventStreamAs(
@@ -245,7 +259,8 @@ export class AiServiceClient {
     path: string,
     bodyText: string,
     onData: (data: string, status: number) => StreamStep,
-    signal?: AbortSignal,
+    signal: AbortSignal | undefined,
+    refused: { renewable: boolean },
   ): Promise<AiStreamOutcome> {
     const controller = new AbortController();
     let stoppedBy: 'timeout' | 'cancelled' | null = null;
@@ -293,7 +308,9 @@ export class AiServiceClient {
       const contentType = response.headers.get('content-type');
 
       if (!isEventStream(contentType)) {
-        return { ok: false, failure: await notAStream(reader, status, contentType, heardFrom) };
+        const answer = await notAStream(reader, status, contentType, heardFrom);
+        refused.renewable = answer.renewable;
+        return { ok: false, failure: answer.failure };
       }
       if (!reader) return { ok: false, failure: { kind: 'cut-short', status } };
 
@@ -338,7 +355,7 @@ async function notAStream(
   status: number,
   contentType: string | null,
   heardFrom: () => void,
-): Promise<AiFailure> {
+): Promise<{ failure: AiFailure; renewable: boolean }> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   try {
@@ -351,7 +368,7 @@ async function notAStream(
       length += read.value.length;
     }
   } catch {
-    return { kind: 'not-event-stream', status };
+    return { failure: { kind: 'not-event-stream', status }, renewable: false };
   }
   const bytes = new Uint8Array(length);
   let offset = 0;
@@ -360,12 +377,15 @@ async function notAStream(
     offset += chunk.length;
   }
   try {
-    const failure = shapeFailure(JSON.parse(decodeBody(bytes, contentType)), status, '');
-    if (failure.kind === 'service-error' || failure.kind === 'limit-reached') return failure;
+    const value: unknown = JSON.parse(decodeBody(bytes, contentType));
+    const failure = shapeFailure(value, status, '');
+    if (failure.kind === 'service-error' || failure.kind === 'limit-reached') {
+      return { failure, renewable: isRenewable(status, value) };
+    }
   } catch {
     // not JSON either
   }
-  return { kind: 'not-event-stream', status };
+  return { failure: { kind: 'not-event-stream', status }, renewable: false };
 }
 
 /**
@@ -379,9 +399,7 @@ export function shapeFailure(value: unknown, status: number, detail: string): Ai
       const { message, code } = error as { message?: unknown; code?: unknown };
       if (code === 'budget_exhausted') return { kind: 'limit-reached', status };
       if (typeof message === 'string' && message.trim() !== '') {
-        return typeof code === 'string'
-          ? { kind: 'service-error', status, message, code }
-          : { kind: 'service-error', status, message };
+        return { kind: 'service-error', status, message };
       }
     }
   }

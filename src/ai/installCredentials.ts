@@ -69,6 +69,7 @@ export function createInstallCredentials(options: InstallCredentialsOptions): Cr
     const answer = await client.postJson(
       INSTALLATIONS_PATH,
       '{}',
+      undefined,
       attestation ? { [APP_CHECK_HEADER]: attestation } : undefined,
     );
     if (!answer.ok) throw new AiServiceError(answer.failure);

@@ -20,8 +20,11 @@ const sendControl = () => screen.queryByRole('button', { name: 'Send' });
 const field = () => screen.getByPlaceholderText(INPUT_HINT);
 const rows = (type: 'user' | 'bot') => screen.queryAllByTestId(`chat-row-${type}`);
 const loading = () => screen.queryByTestId('chat-loading');
+/** A row's exact text, as the row gives it to a screen reader after the speaker. */
 const rowText = (row: ReturnType<typeof rows>[number]) =>
-  within(row).getByTestId('chat-row-text', { includeHiddenElements: true }).props.children;
+  String(row.props.accessibilityLabel)
+    .replace(/^(AI|You): /, '')
+    .replace(/ \((Cut short|Stopped)\)$/, '');
 
 function Home() {
   return null;
@@ -225,7 +228,7 @@ describe('the list glides to its end 50 ms after the tap', () => {
 describe('closing the page', () => {
   const Stack = createNativeStackNavigator<RootStackParamList>();
 
-  test('drops the conversation and the answer that comes after the close', async () => {
+  test('drops the conversation and closes the request that was running', async () => {
     const services = createFakeServices();
     const navigation = createNavigationContainerRef<RootStackParamList>();
     const consoleError = jest.spyOn(console, 'error');
@@ -251,7 +254,10 @@ describe('closing the page', () => {
 
     act(() => navigation.navigate('ChatPage'));
     expect(rows('user')).toHaveLength(0);
-    await act(async () => services.chat.answer('late answer'));
+    // The request closed with the page: no answer can come for it, nothing is paid for it.
+    expect(services.chat.requests[0]!.aborted).toBe(true);
+    expect(services.chat.pendingCount).toBe(0);
+    await act(async () => {});
 
     expect(rows('bot')).toHaveLength(0);
     expect(loading()).toBeNull();

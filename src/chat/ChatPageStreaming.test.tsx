@@ -34,8 +34,11 @@ const sendControl = () => screen.queryByRole('button', { name: 'Send' });
 const field = () => screen.getByPlaceholderText(INPUT_HINT);
 const rows = (type: 'user' | 'bot') => screen.queryAllByTestId(`chat-row-${type}`);
 const loading = () => screen.queryByTestId('chat-loading');
+/** A row's exact text, as the row gives it to a screen reader after the speaker. */
 const rowText = (row: ReturnType<typeof rows>[number]) =>
-  within(row).getByTestId('chat-row-text', { includeHiddenElements: true }).props.children;
+  String(row.props.accessibilityLabel)
+    .replace(/^(AI|You): /, '')
+    .replace(/ \((Cut short|Stopped)\)$/, '');
 const cutShortNotes = () =>
   screen.queryAllByTestId('chat-row-cut-short', { includeHiddenElements: true });
 
@@ -109,6 +112,19 @@ describe('an answer shown as it is written', () => {
     await act(async () => chat.finish());
     expect(rows('bot').map(rowText)).toEqual(['first answer', 'second answer', 'Third answer']);
     expect(rows('user').map(rowText)).toEqual(['one', 'two', 'three']);
+  });
+
+  test('typing in the field redraws no row, also while a row carries Retry', async () => {
+    const { chat } = openStreamingChat();
+    sendText('one');
+    act(() => chat.piece('first answer'));
+    await act(async () => chat.finish());
+    sendText('two');
+    await act(async () => chat.fail({ kind: 'timeout', seconds: 120 }));
+    rowRenders.length = 0;
+    fireEvent.changeText(field(), 'typing');
+    fireEvent.changeText(field(), 'typing more');
+    expect(rowRenders).toEqual([]);
   });
 
   test('an answer of no words at all still ends as an empty row', async () => {

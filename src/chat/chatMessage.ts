@@ -6,12 +6,14 @@ export enum ChatMessageType {
 
 /**
  * One entry of a conversation: the text exactly as typed or as the service returned it. An
- * answer whose stream broke off keeps the text that arrived and is marked `cutShort`.
+ * answer whose stream broke off keeps the text that arrived and is marked `cutShort`; one the
+ * user stopped keeps the words that came and is marked `stopped`.
  */
 export class ChatMessage {
   constructor(
     readonly text: string,
     readonly type: ChatMessageType,
     readonly cutShort = false,
+    readonly stopped = false,
   ) {}
 }

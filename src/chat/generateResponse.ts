@@ -1,66 +1,43 @@
-import {
-  AiServiceClient,
-  AiServiceError,
-  aiClientFromSettings,
-  shapeFailure,
-  type FetchLike,
-} from '../ai';
+import { aiClientFromSettings, type FetchLike } from '../ai';
 import type { AppSettings } from '../configSchema';
 import type { StreamingFetch } from '../platform/streamingFetch/types';
-import type { ChatService } from '../services/aiRequests';
-import { COMPLETIONS_PATH, completionBody } from './completionBody';
-import { streamResponse } from './streamResponse';
+import type { ChatRequestOptions, ChatService } from '../services/aiRequests';
+import type { AnswerForm } from './answerForm';
+import { chatCompletionForm, chatTurns } from './chatCompletionForm';
+import { completionForm } from './completionForm';
+import { requestStream, requestWhole } from './requestAnswer';
 
-export { COMPLETIONS_PATH, completionBody } from './completionBody';
+export { COMPLETIONS_PATH, completionBody } from './completionForm';
 
-/** The text of choices[0] in a completion answer, or the reason there is none. */
-export function completionText(value: unknown, status: number): string {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new AiServiceError(shapeFailure(value, status, 'the answer is not a JSON object'));
-  }
-  const choices = (value as { choices?: unknown }).choices;
-  if (!Array.isArray(choices) || choices.length === 0) {
-    throw new AiServiceError(shapeFailure(value, status, 'no "choices" in the answer'));
-  }
-  const first: unknown = choices[0];
-  const text =
-    typeof first === 'object' && first !== null ? (first as { text?: unknown }).text : undefined;
-  if (typeof text !== 'string') {
-    throw new AiServiceError(shapeFailure(value, status, '"choices"[0]."text" is not a string'));
-  }
-  return text;
-}
+export type ChatServiceSettings = Pick<
+  AppSettings,
+  'aiServiceHost' | 'aiServiceApiKey' | 'aiRequestTimeoutSeconds' | 'aiCompletionModel'
+> &
+  Partial<Pick<AppSettings, 'aiStreamAnswers' | 'aiChatContextTurns' | 'aiChatModel'>>;
 
 /**
- * Sends one prompt to the completion endpoint and yields the generated text unchanged. The
- * status code is not examined; failures are thrown as AiServiceError.
+ * The chat's requests. With aiChatContextTurns at 0 each message goes by itself to the
+ * completion endpoint; above 0, to the chat endpoint with the earlier exchanges it is given.
  */
-export async function generateResponse(
-  prompt: string,
-  { client, model }: { client: AiServiceClient; model: string },
-): Promise<string> {
-  const answer = await client.postJson(COMPLETIONS_PATH, completionBody(prompt, model));
-  if (!answer.ok) throw new AiServiceError(answer.failure);
-  return completionText(answer.value, answer.status);
-}
-
 export function createChatService(
-  settings: Pick<
-    AppSettings,
-    'aiServiceHost' | 'aiServiceApiKey' | 'aiRequestTimeoutSeconds' | 'aiCompletionModel'
-  > &
-    Partial<Pick<AppSettings, 'aiStreamAnswers'>>,
+  settings: ChatServiceSettings,
   fetch?: FetchLike,
   streamingFetch?: StreamingFetch,
 ): ChatService {
   const client = aiClientFromSettings(settings, fetch, streamingFetch);
-  const model = settings.aiCompletionModel;
+  const conversation = (settings.aiChatContextTurns ?? 0) > 0;
+  const chatModel = settings.aiChatModel ?? settings.aiCompletionModel;
+  const formOf = (prompt: string, options?: ChatRequestOptions): AnswerForm =>
+    conversation
+      ? chatCompletionForm(chatTurns(options?.earlier ?? [], prompt), chatModel)
+      : completionForm(prompt, settings.aiCompletionModel);
   const service: ChatService = {
-    generateResponse: (prompt) => generateResponse(prompt, { client, model }),
+    generateResponse: (prompt, options) =>
+      requestWhole(client, formOf(prompt, options), options?.signal),
   };
   if (settings.aiStreamAnswers) {
-    service.streamResponse = (prompt, onPiece, signal) =>
-      streamResponse(prompt, { client, model }, onPiece, signal);
+    service.streamResponse = (prompt, onPiece, options) =>
+      requestStream(client, formOf(prompt, options), onPiece, options?.signal);
   }
   return service;
 }

@@ -50,7 +50,7 @@ async function run(
 ): Promise<{ pieces: string[]; text?: string; failure?: AiFailure }> {
   const pieces: string[] = [];
   try {
-    const text = await service.streamResponse!(prompt, (piece) => pieces.push(piece), signal);
+    const text = await service.streamResponse!(prompt, (piece) => pieces.push(piece), { signal });
     return { pieces, text };
   } catch (error) {
     expect(error).toBeInstanceOf(AiServiceError);
@@ -274,11 +274,9 @@ describe('piece by piece', () => {
     const controller = new AbortController();
     const pieces: string[] = [];
     const service = streamingService({}, fake.fetch);
-    const result = service.streamResponse!(
-      'test',
-      (piece) => pieces.push(piece),
-      controller.signal,
-    ).then(
+    const result = service.streamResponse!('test', (piece) => pieces.push(piece), {
+      signal: controller.signal,
+    }).then(
       (text) => ({ text }),
       (error: AiServiceError) => ({ failure: error.failure }),
     );

@@ -42,7 +42,9 @@ export function HomeScreen() {
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
       <ScrollView style={styles.list} contentContainerStyle={[readableColumn, sideInsets]}>
         <Card elevation={20}>
-          <Text style={styles.introduction}>{INTRODUCTION}</Text>
+          <Text testID="home-introduction" style={styles.introduction}>
+            {INTRODUCTION}
+          </Text>
           <Image
             source={aiHands}
             resizeMode="cover"
@@ -52,17 +54,21 @@ export function HomeScreen() {
         </Card>
         <View style={styles.gap} />
         {ENTRIES.map(({ label, route, elevation }) => (
-          <Card key={route} elevation={elevation}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              onPress={() => open(route)}
-              android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
-              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-            >
-              <Text style={theme.text.displayLarge}>{label}</Text>
-            </Pressable>
-          </Card>
+          // The entry holds its card, so the card's clipped corners never cut the focus ring.
+          <Pressable
+            key={route}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            onPress={() => open(route)}
+            android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+            style={({ pressed }) => [styles.entryFrame, pressed && styles.pressed]}
+          >
+            <Card elevation={elevation} style={styles.entryCard}>
+              <View style={styles.entry}>
+                <Text style={theme.text.displayLarge}>{label}</Text>
+              </View>
+            </Card>
+          </Pressable>
         ))}
       </ScrollView>
       <BannerSlot />
@@ -82,6 +88,9 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: 200 },
   gap: { height: 50 },
+  // The card's margin moves to the entry: the ring has that room around it.
+  entryFrame: { margin: 4, borderRadius: 12 },
+  entryCard: { margin: 0 },
   entry: { height: 70, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
 });

@@ -4,6 +4,7 @@ import { SHOW_BEFORE_LOADED_WARNING } from '../ads/interstitialCycle';
 import { createFakeServices, type FakeServices } from '../testing/fakeServices';
 import { renderScreen } from '../testing/renderScreen';
 import {
+  GENERATING_PICTURE,
   GENERATION_FAILED,
   ImageGeneratorScreen,
   INPUT_MISSING,
@@ -12,6 +13,10 @@ import {
 } from './ImageGeneratorScreen';
 import { LOADING_PICTURE, PICTURE_NOT_LOADED } from './PictureView';
 import { IMAGE_NOT_SHARED, IMAGE_SHARED } from './saveAndShare';
+
+jest.mock('../ui/icons', () => ({
+  MaterialIcons: require('../testing/vectorIconsMock').MaterialIcons,
+}));
 
 function setup(services: FakeServices = createFakeServices()) {
   renderScreen('ImageGeneratorScreen', ImageGeneratorScreen, { services });
@@ -37,7 +42,7 @@ async function fill(description: string | null, sizeLabel: string | null) {
   if (sizeLabel !== null) {
     await press('Select size');
     await act(async () => {
-      fireEvent.press(screen.getByRole('menuitem', { name: sizeLabel }));
+      fireEvent.press(screen.getByRole('option', { name: sizeLabel }));
     });
   }
 }
@@ -91,16 +96,43 @@ describe('ImageGeneratorScreen', () => {
     },
   );
 
-  test('two quick Generates: the request that finishes last decides the picture', async () => {
+  test('quick Generates: the same press sends once, a changed one cancels and decides', async () => {
     const services = setup();
     await fill('fox', 'Small');
     await press('Generate');
     await press('Generate');
-    expect(services.imageApi.pendingCount).toBe(2);
-    await act(async () => services.imageApi.answer('https://images.example/second.png', 1));
-    expect(pictureUri()).toBe('https://images.example/second.png');
-    await act(async () => services.imageApi.answer('https://images.example/first.png', 0));
-    expect(pictureUri()).toBe('https://images.example/first.png');
+    await press('Generate');
+    expect(services.imageApi.requests).toEqual([{ prompt: 'fox', size: '256x256' }]);
+    // A labelled progress indicator says a picture is being made.
+    const progress = screen.getByLabelText(GENERATING_PICTURE);
+    expect(progress.props.role ?? progress.props.accessibilityRole).toBe('progressbar');
+    expect(screen.queryByText(WAITING_TEXT)).toBeNull();
+    await fill('owl', null);
+    await press('Generate');
+    expect(services.imageApi.requests.map((r) => [r.prompt, r.aborted])).toEqual([
+      ['fox', true],
+      ['owl', undefined],
+    ]);
+    await act(async () => services.imageApi.answer('https://images.example/owl.png'));
+    expect(pictureUri()).toBe('https://images.example/owl.png');
+    expect(screen.queryByLabelText(GENERATING_PICTURE)).toBeNull();
+  });
+
+  test('a failed Generate brings back the picture before it, with Download and Share', async () => {
+    const services = setup();
+    await fill('fox', 'Small');
+    await press('Generate');
+    await act(async () => services.imageApi.answer('https://images.example/fox.png'));
+    await fill('owl', null);
+    await press('Generate');
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+    await act(async () => services.imageApi.fail({ kind: 'no-connection', detail: 'ECONNRESET' }));
+    expect(pictureUri()).toBe('https://images.example/fox.png');
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      `${GENERATION_FAILED}: No connection to the AI service`,
+    );
   });
 
   test('a new Generate replaces the picture with Waiting and keeps the inputs', async () => {
@@ -110,7 +142,7 @@ describe('ImageGeneratorScreen', () => {
     await act(async () => services.imageApi.answer('https://images.example/1.png'));
     expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
     await press('Generate');
-    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(screen.getByLabelText(GENERATING_PICTURE)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
     expect(screen.getByLabelText('Description').props.value).toBe('fox');
     expect(screen.getByRole('button', { name: 'Size Medium' })).toBeTruthy();
@@ -145,16 +177,19 @@ describe('ImageGeneratorScreen', () => {
       settle: (s: FakeServices) => s.imageApi.fail({ kind: 'timeout', seconds: 120 }),
       reason: 'The AI service did not answer within 120 seconds',
     },
-  ])('$name: stays in Waiting and says why', async ({ settle, reason }) => {
-    const services = setup();
-    await fill('fox', 'Small');
-    await press('Generate');
-    await act(async () => settle(services));
-    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
-    expect(screen.getByRole('alert')).toHaveTextContent(`${GENERATION_FAILED}: ${reason}`);
-    expect(services.log.lines).toContain(`${GENERATION_FAILED}: ${reason}`);
-  });
+  ])(
+    '$name with nothing shown before: back to Waiting, and says why',
+    async ({ settle, reason }) => {
+      const services = setup();
+      await fill('fox', 'Small');
+      await press('Generate');
+      await act(async () => settle(services));
+      expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+      expect(screen.getByRole('alert')).toHaveTextContent(`${GENERATION_FAILED}: ${reason}`);
+      expect(services.log.lines).toContain(`${GENERATION_FAILED}: ${reason}`);
+    },
+  );
 
   test('the picture view: a progress indicator while loading, then the picture', async () => {
     const services = setup();
@@ -289,28 +324,14 @@ describe('ImageGeneratorScreen', () => {
     }
   });
 
-  test.each([
-    {
-      name: 'an address',
-      settle: (s: FakeServices) => s.imageApi.answer('https://images.example/late.png'),
-    },
-    {
-      name: "the service's refusal",
-      settle: (s: FakeServices) =>
-        s.imageApi.refuse({ kind: 'service-error', status: 500, message: 'late refusal' }),
-    },
-    {
-      name: 'a failure',
-      settle: (s: FakeServices) => s.imageApi.fail({ kind: 'no-connection', detail: 'late' }),
-    },
-  ])('$name arriving after the page closed changes nothing', async ({ settle }) => {
+  test('closing the page cancels the running request; nothing is logged or shown', async () => {
     const services = setup();
     await fill('fox', 'Small');
     await press('Generate');
     const before = [...services.log.lines];
-    screen.unmount();
-    await act(async () => settle(services));
-    // Nothing is logged or shown for a page that is gone.
+    await act(async () => screen.unmount());
+    expect(services.imageApi.requests[0]!.aborted).toBe(true);
+    expect(services.imageApi.pendingCount).toBe(0);
     expect(services.log.lines).toEqual(before);
   });
 

@@ -1,63 +1,32 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
 import { useInterstitialCycle } from '../ads/useInterstitialCycle';
-import { describeAiFailure, failureOf } from '../ai';
 import type { RootNavigation } from '../navigation/routes';
 import { useServices } from '../services';
 import { useAppTheme } from '../theme/ThemeStateHolder';
-import type { CaptureRegion } from '../platform/capture/types';
 import { elevation } from '../ui/elevation';
 import { MessageBar, useMessageBar } from '../ui/MessageBar';
 import { PageTopBar } from '../ui/PageTopBar';
 import { readableColumn } from '../ui/readableColumn';
 import { useSideInsets } from '../ui/useSideInsets';
-import { BUTTON_BLUE, type PictureLoadEvent, type PictureStatus, PictureView } from './PictureView';
-import {
-  downloadImg,
-  IMAGE_NOT_SHARED,
-  IMAGE_SHARED,
-  type SaveShareDeps,
-  shareImage,
-} from './saveAndShare';
+import { BUTTON_BLUE, PictureView } from './PictureView';
 import { type SizeOption, SizeSelect } from './SizeSelect';
+import { useImageRequest } from './useImageRequest';
+import { useSaveAndShare } from './useSaveAndShare';
+import { WaitingView } from './WaitingView';
+
+export { GENERATION_FAILED, INPUT_MISSING, addressForLog } from './useImageRequest';
+export { GENERATING_PICTURE, WAITING_TEXT } from './WaitingView';
 
 export const SIZE_OPTIONS: readonly SizeOption[] = [
   { label: 'Small', value: '256x256' },
   { label: 'Medium', value: '512x512' },
   { label: 'Large', value: '1024x1024' },
 ];
-export const INPUT_MISSING = 'Please enter the description and select size';
-export const WAITING_TEXT = 'Waiting for image to be generated....';
-export const GENERATION_FAILED = 'Image generation failed';
 export const MAX_INTERSTITIAL_LOAD_ATTEMPTS = 3;
-
-interface Picture {
-  uri: string;
-  /** The picture's own size in pixels: the size asked for until the picture has loaded. */
-  width: number;
-  height: number;
-  status: PictureStatus;
-}
-
-/** A picture's address for the log: a data address by its length, a link without its query. */
-export function addressForLog(uri: string): string {
-  if (uri.startsWith('data:')) {
-    const comma = uri.indexOf(',');
-    const head = comma < 0 ? uri.slice(0, 40) : uri.slice(0, comma);
-    return `${head},<${comma < 0 ? uri.length : uri.length - comma - 1} characters>`;
-  }
-  const query = uri.search(/[?#]/);
-  return query < 0 ? uri : uri.slice(0, query);
-}
-
-function requestedSize(size: string): { width: number; height: number } {
-  const [w, h] = size.split('x').map(Number);
-  return w && h ? { width: w, height: h } : { width: 256, height: 256 };
-}
 
 export function ImageGeneratorScreen() {
   const navigation = useNavigation<RootNavigation>();
@@ -69,107 +38,37 @@ export function ImageGeneratorScreen() {
 
   const [description, setDescription] = useState('');
   const [selectedSize, setSelectedSize] = useState<string | null>(null);
-  const [isImageReady, setIsImageReady] = useState(false);
-  const [picture, setPicture] = useState<Picture | null>(null);
   const [focused, setFocused] = useState(false);
   const [area, setArea] = useState({ width: 0, height: 0 });
   // The page keeps the height it had before the keyboard opened: the keyboard covers it.
   const [pageHeight, setPageHeight] = useState(0);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const captureView = useRef<View>(null);
-  const region = useRef<CaptureRegion | null>(null);
-  const shown = picture ? shownSize(picture, area.width, area.height) : null;
-  const shownWidth = shown?.width ?? 0;
-  const shownHeight = shown?.height ?? 0;
-  useEffect(() => {
-    region.current =
-      isImageReady && picture && picture.status !== 'failed' && shownWidth > 0
-        ? { view: captureView, uri: picture.uri, width: shownWidth, height: shownHeight }
-        : null;
-  }, [isImageReady, picture, shownWidth, shownHeight]);
-
-  const deps = (): SaveShareDeps => ({
-    capture: services.pictureCapture,
-    currentRegion: () => (mounted.current ? region.current : null),
-    folder: services.pictureFolder,
-    imageShare: services.imageShare,
+  const request = useImageRequest({
+    imageApi: services.imageApi,
     log: services.log,
     show: messageBar.show,
   });
+  // While a request runs the waiting view stands in front; the last picture comes back when
+  // the request fails.
+  const picture = request.isGenerating ? null : request.picture;
+  const shown = picture ? shownSize(picture, area.width, area.height) : null;
+  const saveAndShare = useSaveAndShare({
+    services,
+    picture,
+    shown,
+    showInterstitialAd,
+    show: messageBar.show,
+  });
 
-  const generate = async () => {
+  const generate = () => {
     showInterstitialAd();
-    if (description.length === 0 || selectedSize === null) {
-      messageBar.show(INPUT_MISSING);
-      return;
-    }
-    setIsImageReady(false);
-    const size = selectedSize;
-    let reason: string;
-    try {
-      const answer = await services.imageApi.generateImage(description, size);
-      if (!mounted.current) return;
-      if (answer.address !== null) {
-        setPicture({ uri: answer.address, ...requestedSize(size), status: 'loading' });
-        setIsImageReady(true);
-        return;
-      }
-      reason = describeAiFailure(answer.failure);
-    } catch (error) {
-      if (!mounted.current) return;
-      reason = describeAiFailure(failureOf(error));
-    }
-    services.log.line(`${GENERATION_FAILED}: ${reason}`);
-    messageBar.show(`${GENERATION_FAILED}: ${reason}`);
+    void request.generate(description, selectedSize);
   };
 
   const openGallery = () => {
     showInterstitialAd();
     navigation.push('MyGallery');
   };
-
-  // A full-screen ad in front of the page makes the capture and the share sheet fail (iOS drops a
-  // sheet presented under it): both start once a shown ad is gone, at once when none shows.
-  const download = () => {
-    void showInterstitialAd().then(() => downloadImg(deps()));
-  };
-
-  const share = async () => {
-    await showInterstitialAd();
-    const shared = await shareImage(deps());
-    messageBar.show(shared ? IMAGE_SHARED : IMAGE_NOT_SHARED);
-  };
-
-  const onPictureLoad = useCallback(({ source }: PictureLoadEvent) => {
-    if (!mounted.current) return;
-    const { width, height } = source;
-    setPicture((current) =>
-      current
-        ? {
-            ...current,
-            status: 'loaded',
-            ...(width && height ? { width, height } : null),
-          }
-        : current,
-    );
-  }, []);
-
-  const onPictureError = useCallback(
-    (uri: string) => (event: { error: string }) => {
-      services.log.line(`Picture not loaded from ${addressForLog(uri)}: ${event.error}`);
-      if (!mounted.current) return;
-      setPicture((current) => (current?.uri === uri ? { ...current, status: 'failed' } : current));
-    },
-    [services.log],
-  );
 
   const onPageLayout = (event: LayoutChangeEvent) => {
     const { height } = event.nativeEvent.layout;
@@ -225,7 +124,7 @@ export function ImageGeneratorScreen() {
             </View>
             <Pressable
               accessibilityRole="button"
-              onPress={() => void generate()}
+              onPress={generate}
               style={({ pressed }) => [styles.generate, elevation(pressed ? 8 : 2)]}
             >
               <Text style={styles.buttonLabel}>Generate</Text>
@@ -241,28 +140,19 @@ export function ImageGeneratorScreen() {
               );
             }}
           >
-            {isImageReady && picture && shown ? (
+            {picture && shown ? (
               <PictureView
                 uri={picture.uri}
                 shown={shown}
                 status={picture.status}
-                captureView={captureView}
-                onLoad={onPictureLoad}
-                onError={onPictureError(picture.uri)}
-                onDownload={download}
-                onShare={() => void share()}
+                captureView={saveAndShare.captureView}
+                onLoad={(event) => request.onPictureLoad(picture.id, event)}
+                onError={({ error }) => request.onPictureError(picture.id, picture.uri, error)}
+                onDownload={saveAndShare.download}
+                onShare={() => void saveAndShare.share()}
               />
             ) : (
-              <View style={styles.waiting}>
-                <Image
-                  accessibilityLabel="Gears turning"
-                  source={require('../../assets/gears.gif')}
-                  style={styles.gears}
-                  contentFit="scale-down"
-                  autoplay
-                />
-                <Text style={styles.waitingText}>{WAITING_TEXT}</Text>
-              </View>
+              <WaitingView generating={request.isGenerating} />
             )}
           </View>
         </View>
@@ -349,7 +239,8 @@ const styles = StyleSheet.create({
   },
   raised: {
     paddingHorizontal: 12,
-    height: 36,
+    // A full touch target in the 56-unit bar.
+    height: 44,
     borderRadius: 4,
     justifyContent: 'center',
     // White labels on it read at 5.7:1 on both themes' bars.
@@ -357,16 +248,5 @@ const styles = StyleSheet.create({
   },
   buttonLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
   pictureArea: { flex: 4, minHeight: 0 },
-  waiting: {
-    flex: 1,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  // At its own size where there is room, smaller (proportions kept) where there is not.
-  gears: { width: 200, height: 200, flexShrink: 1, minHeight: 0 },
-  waitingText: { marginTop: 12, fontSize: 16, color: '#000000' },
   messageBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -1,12 +1,13 @@
 import { MaterialIcons } from '../ui/icons';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, type Role, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../theme/ThemeStateHolder';
 import { elevation } from '../ui/elevation';
 
 // The hint in the page's text colour, lighter: 5.7:1 on white, 7.4:1 on black.
 const HINT_OPACITY = 0.6;
+export const SIZE_LIST = 'Sizes';
 
 export interface SizeOption {
   label: string;
@@ -48,17 +49,25 @@ export function SizeSelect({
         <Text style={shownStyle}>{chosen ? chosen.label : hint}</Text>
         <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.hintColor} aria-hidden />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        aria-label={SIZE_LIST}
+      >
         <Pressable
           accessibilityLabel="Close the size list"
           style={styles.backdrop}
           onPress={() => setOpen(false)}
         >
-          <View accessibilityRole="menu" style={[styles.list, elevation(8)]}>
+          {/* A list of choices, one of them chosen: what a drop-down selector is to a screen
+              reader. React Native's role names lack "listbox"; the web build passes it on. */}
+          <View role={'listbox' as Role} aria-label={SIZE_LIST} style={[styles.list, elevation(8)]}>
             {options.map((option) => (
               <Pressable
                 key={option.value}
-                accessibilityRole="menuitem"
+                role="option"
                 accessibilityLabel={option.label}
                 aria-selected={option.value === value}
                 onPress={() => {

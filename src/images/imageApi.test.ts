@@ -245,4 +245,16 @@ describe('failures', () => {
     expect((error as AiServiceError).failure.kind).toBe('no-connection');
     expect(log.lines).toEqual([]);
   });
+
+  test('a cancelled request stops waiting at once and writes nothing', async () => {
+    server.setHandler(() => ({ status: 200, stallAfter: new Uint8Array() }));
+    const { imageApi, log } = api();
+    const controller = new AbortController();
+    const pending = imageApi.generateImage('test', '256x256', controller.signal);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    controller.abort();
+    const error = await pending.catch((e: unknown) => e);
+    expect((error as AiServiceError).failure.kind).toBe('cancelled');
+    expect(log.lines).toEqual([]);
+  });
 });

@@ -70,8 +70,9 @@ export async function generateImage(
   prompt: string,
   size: string,
   { client, model, log }: { client: AiServiceClient; model: string | null; log: Log },
+  signal?: AbortSignal,
 ): Promise<ImageAnswer> {
-  const answer = await client.postJson(IMAGES_PATH, imageBody(prompt, size, model));
+  const answer = await client.postJson(IMAGES_PATH, imageBody(prompt, size, model), signal);
   if (!answer.ok) {
     const { failure } = answer;
     if ('status' in failure && failure.status !== 200) {
@@ -99,9 +100,9 @@ export function createImageApi(
 ): ImageApi {
   let client: AiServiceClient | null = null;
   return {
-    generateImage(prompt, size) {
+    generateImage(prompt, size, signal) {
       client ??= aiClientFromSettings(settings, fetch);
-      return generateImage(prompt, size, { client, model: settings.aiImageModel, log });
+      return generateImage(prompt, size, { client, model: settings.aiImageModel, log }, signal);
     },
   };
 }

@@ -18,6 +18,7 @@ describe('NotificationManager.initialize', () => {
     expect(local.setups).toEqual([
       {
         androidDefaultIcon: 'appicon3',
+        androidChannel: ANDROID_NOTIFICATION_DETAILS_FIXTURE.channel,
         iosPermissions: { alert: true, sound: true, badge: true },
         iosForegroundPresentation: { alert: true, sound: true, badge: true },
         onTap: expect.any(Function),
@@ -80,6 +81,30 @@ describe('NotificationManager.display', () => {
     for (const request of local.requests) {
       expect(request.android).toEqual(ANDROID_NOTIFICATION_DETAILS_FIXTURE);
     }
+  });
+
+  test("the channel's name and description come from the settings; its id stays", async () => {
+    const local = createFakeLocalNotifications();
+    const manager = createNotificationManager({
+      localNotifications: local,
+      log: createFakeLog(),
+      settings: {
+        androidNotificationChannelName: 'Zembrio news',
+        androidNotificationChannelDescription: 'Messages sent to every user of the app',
+      },
+    });
+    await manager.initialize();
+    await manager.showNotification('t', 'b', 'p');
+    const expected = {
+      ...ANDROID_NOTIFICATION_DETAILS_FIXTURE.channel,
+      name: 'Zembrio news',
+      description: 'Messages sent to every user of the app',
+    };
+    expect(local.setups[0]!.androidChannel).toEqual(expected);
+    expect(local.requests[0]!.android).toEqual({
+      ...ANDROID_NOTIFICATION_DETAILS_FIXTURE,
+      channel: expected,
+    });
   });
 
   test('two messages one after the other leave only the second on the shade', async () => {

@@ -1,3 +1,4 @@
+import { type AppSettings, DEFAULT_SETTINGS } from '../configSchema';
 import type {
   AndroidNotificationDetails,
   LocalNotifications,
@@ -11,11 +12,25 @@ export const NOTIFICATION_ID = 0;
 
 export const ANDROID_DEFAULT_ICON = 'appicon3';
 
-export const ANDROID_NOTIFICATION_DETAILS: AndroidNotificationDetails = {
+/**
+ * The channel's id never changes: Android keeps the user's choices for a channel by its id. The
+ * manifest names it as Firebase's default channel too (plugins/withFcmDefaultChannel.ts).
+ */
+export const ANDROID_CHANNEL_ID = 'your channel id';
+
+export type ChannelTexts = Pick<
+  AppSettings,
+  'androidNotificationChannelName' | 'androidNotificationChannelDescription'
+>;
+
+/** The Android details of every notification, with the channel's texts from the settings. */
+export const androidNotificationDetails = (
+  texts: ChannelTexts = DEFAULT_SETTINGS,
+): AndroidNotificationDetails => ({
   channel: {
-    id: 'your channel id',
-    name: 'your channel name',
-    description: 'your channel description',
+    id: ANDROID_CHANNEL_ID,
+    name: texts.androidNotificationChannelName,
+    description: texts.androidNotificationChannelDescription,
     showBadge: true,
     importance: 5,
     playSound: true,
@@ -29,10 +44,13 @@ export const ANDROID_NOTIFICATION_DETAILS: AndroidNotificationDetails = {
   showWhen: true,
   showChronometer: false,
   groupAlertBehavior: 0,
-};
+});
 
 export interface NotificationManager {
+  /** Sets the service up; asks the user nothing, so it may run before the first frame. */
   initialize(): Promise<void>;
+  /** Asks the user for what the set-up names (iOS); after initialize. */
+  requestPermission(): Promise<void>;
   /** Shows a push message received in the foreground; fails for one without a notification part. */
   display(message: PushMessage): Promise<void>;
   showNotification(title?: string, body?: string, payload?: string): Promise<void>;
@@ -53,11 +71,14 @@ function payloadOf(route: unknown): string | undefined {
 export function createNotificationManager(deps: {
   localNotifications: LocalNotifications;
   log: Log;
+  settings?: ChannelTexts;
 }): NotificationManager {
   const { localNotifications, log } = deps;
+  const android = androidNotificationDetails(deps.settings);
 
   const setup: LocalNotificationSetup = {
     androidDefaultIcon: ANDROID_DEFAULT_ICON,
+    androidChannel: android.channel,
     iosPermissions: { alert: true, sound: true, badge: true },
     iosForegroundPresentation: { alert: true, sound: true, badge: true },
     // A tap is only logged: it opens no screen, whatever the payload holds.
@@ -70,11 +91,12 @@ export function createNotificationManager(deps: {
       ...(title !== undefined && { title }),
       ...(body !== undefined && { body }),
       payload: payload ?? '',
-      android: ANDROID_NOTIFICATION_DETAILS,
+      android,
     });
 
   return {
     initialize: () => localNotifications.initialize(setup),
+    requestPermission: () => localNotifications.requestPermission(),
 
     async display(message) {
       const { notification } = message;

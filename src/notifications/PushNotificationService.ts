@@ -59,14 +59,23 @@ export class PushNotificationService {
       deps.backgroundHandler ?? createBackgroundMessageHandler(deps);
   }
 
+  /** Every step in its order: the handlers, then the permission, the token and the topic. */
   async initialize(): Promise<void> {
+    this.registerHandlers();
+    await this.requestPermissionAndSubscribe();
+  }
+
+  /**
+   * Steps 1 to 3: the background handler and the two listeners. They ask the user nothing, so
+   * they are in place before the first frame.
+   */
+  registerHandlers(): void {
     const { messaging } = this;
     const { log, notifications } = this.deps;
     if (!messaging.available) {
       log.line(PUSH_UNAVAILABLE_LINE);
       return;
     }
-
     // The entry point has registered a handler like this one already (it must precede the
     // root); registering again only replaces it.
     messaging.setBackgroundMessageHandler(this._firebaseMessagingBackgroundHandler);
@@ -81,8 +90,20 @@ export class PushNotificationService {
     messaging.onNotificationOpenedApp((message) => {
       log.line(`onMessageOpenedApp: ${messageTextForm(message)}`);
     });
+  }
+
+  /** Steps 4 to 7: the permission prompt, the token, the topic and the token's log line. */
+  async requestPermissionAndSubscribe(): Promise<void> {
+    if (!this.messaging.available) return;
     // The answer is not looked at: the token and topic follow whatever the user chose.
-    await messaging.requestPermission(PERMISSION_REQUEST);
+    await this.messaging.requestPermission(PERMISSION_REQUEST);
+    await this.subscribe();
+  }
+
+  /** Steps 5 to 7: the token, the topic and the token's log line. */
+  async subscribe(): Promise<void> {
+    const { messaging } = this;
+    if (!messaging.available) return;
     // The topic does not depend on the token: on iOS the token fails while the APNs token is
     // still on its way, and the subscription is queued until it comes.
     let token: string | null = null;
@@ -94,6 +115,6 @@ export class PushNotificationService {
     }
     await messaging.subscribeToTopic(TOPIC);
     if (tokenFailure) throw tokenFailure.error;
-    log.line(`FirebaseMessaging token: ${token ?? 'null'}`);
+    this.deps.log.line(`FirebaseMessaging token: ${token ?? 'null'}`);
   }
 }

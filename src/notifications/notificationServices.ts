@@ -2,7 +2,8 @@ import type { Services } from '../services';
 import { createNotificationManager, type NotificationManager } from './NotificationManager';
 import { PushNotificationService } from './PushNotificationService';
 
-export type NotificationFacilities = Pick<Services, 'pushClient' | 'localNotifications' | 'log'>;
+export type NotificationFacilities = Pick<Services, 'pushClient' | 'localNotifications' | 'log'> &
+  Partial<Pick<Services, 'settings'>>;
 
 /** The notification manager and the push service of one execution context, on its services. */
 export function createNotificationServices(services: NotificationFacilities): {

@@ -24,6 +24,8 @@ beforeEach(() => {
   messaging.listeners.message.length = 0;
   messaging.listeners.openedApp.length = 0;
   messaging.listeners.background = null;
+  messaging.apns.registered = true;
+  messaging.apns.waiting.length = 0;
   mockedNotifee.isChannelCreated.mockResolvedValue(false);
   logged = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
@@ -38,17 +40,15 @@ const services = () => ({
   log: consoleLog,
 });
 
+/** The steps in the order the start-up runs them (the first frame comes before the permission). */
 async function start() {
-  const {
-    initializeFirebaseApp,
-    enablePushAutoInit,
-    initializePushService,
-    initializeLocalNotifications,
-  } = notificationStartupSteps(services());
-  await initializeFirebaseApp();
-  await enablePushAutoInit();
-  await initializePushService();
-  await initializeLocalNotifications();
+  const steps = notificationStartupSteps(services());
+  await steps.initializeFirebaseApp();
+  await steps.enablePushAutoInit();
+  await steps.registerPushHandlers();
+  await steps.initializeLocalNotifications();
+  await steps.requestNotificationPermission();
+  await steps.subscribeToPush();
 }
 
 test.each(['android', 'ios'] as const)(
@@ -65,14 +65,17 @@ test.each(['android', 'ios'] as const)(
       messaging.setBackgroundMessageHandler,
       messaging.onMessage,
       messaging.onNotificationOpenedApp,
+      mockedNotifee.onForegroundEvent,
       messaging.getToken,
       messaging.subscribeToTopic,
-      mockedNotifee.onForegroundEvent,
     ].map((fn) => fn.mock.invocationCallOrder[0]!);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     // The permission: iOS asks through Firebase for alerts, badges and sounds, then Notifee asks
-    // again at the local set-up; Android asks for the runtime notification permission.
+    // again once that prompt is answered; Android asks for the runtime notification permission.
     if (os === 'ios') {
+      expect(messaging.requestPermission.mock.invocationCallOrder[0]).toBeLessThan(
+        mockedNotifee.requestPermission.mock.invocationCallOrder[0]!,
+      );
       expect(messaging.requestPermission).toHaveBeenCalledWith(
         messaging.instance,
         PUSH_PERMISSION_REQUEST_FIXTURE,
@@ -141,4 +144,46 @@ test('the handler registered at the entry point shows a background message', asy
       data: { payload: '{"b":"2","a":"1"}' },
     }),
   );
+});
+
+describe('iOS, while APNs has not answered yet (a slow network, or offline)', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    messaging.apns.registered = false;
+  });
+
+  test('a foreground message is shown, and its tap handled, while the topic waits', async () => {
+    const steps = notificationStartupSteps(services());
+    await steps.initializeFirebaseApp();
+    await steps.enablePushAutoInit();
+    await steps.registerPushHandlers();
+    await steps.initializeLocalNotifications();
+    await steps.requestNotificationPermission();
+    let outcome: unknown = 'waiting';
+    const subscribed = steps.subscribeToPush().then(
+      () => (outcome = 'done'),
+      (error: unknown) => (outcome = error),
+    );
+    await flush();
+    expect(messaging.subscribeToTopic).toHaveBeenCalledWith(messaging.instance, 'all_users');
+    expect(outcome).toBe('waiting');
+
+    messaging.listeners.message[0]!({
+      data: { route: 'chat' },
+      notification: { title: 'Hi', body: 'There' },
+    });
+    await flush();
+    expect(mockedNotifee.displayNotification).toHaveBeenCalledWith(
+      expect.objectContaining({ id: '0', title: 'Hi', data: { payload: 'chat' } }),
+    );
+    const observer = mockedNotifee.onForegroundEvent.mock.calls.at(-1)![0];
+    observer({ type: EventType.PRESS, detail: { notification: { data: { payload: 'chat' } } } });
+    expect(logged).toContain('notification payload: chat');
+
+    // APNs answers: the queued subscription completes; the token asked before it had failed.
+    messaging.apnsArrives();
+    await subscribed;
+    expect(String(outcome)).toMatch(/\[messaging\/unregistered\]/);
+    expect(logged.some((line) => line.startsWith('FirebaseMessaging token:'))).toBe(false);
+  });
 });

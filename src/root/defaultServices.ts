@@ -32,6 +32,9 @@ export function createDefaultServices(): Services {
     textShare: deferredFacility(() => loadDeferred().then((m) => m.textShare), {
       shareText: true,
     }),
+    clipboard: deferredFacility(() => loadDeferred().then((m) => m.clipboard), {
+      setText: true,
+    }),
     ads,
     chat,
     imageApi,
@@ -40,7 +43,14 @@ export function createDefaultServices(): Services {
       requestAccess: true,
       names: true,
       writeNew: true,
+      delete: true,
       list: true,
+    }),
+    pictureAccess: deferredFacility(() => loadDeferred().then((m) => m.pictureAccess), {
+      current: true,
+      request: true,
+      chooseMore: true,
+      openAppSettings: true,
     }),
     imageShare: deferredFacility(() => loadDeferred().then((m) => m.imageShare), {
       sharePng: true,

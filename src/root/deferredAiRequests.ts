@@ -17,20 +17,21 @@ export function deferredAiRequests(
 ): AiRequests {
   const loaded = loadOnce(load);
   const chat: ChatService = {
-    generateResponse: (prompt) => loaded().then(({ chat }) => chat.generateResponse(prompt)),
+    generateResponse: (prompt, options) =>
+      loaded().then(({ chat }) => chat.generateResponse(prompt, options)),
   };
   if (streamsAnswers) {
-    chat.streamResponse = (prompt, onPiece, signal) =>
+    chat.streamResponse = (prompt, onPiece, options) =>
       loaded().then(({ chat }) => {
         if (!chat.streamResponse) throw new Error('the chat service does not stream its answers');
-        return chat.streamResponse(prompt, onPiece, signal);
+        return chat.streamResponse(prompt, onPiece, options);
       });
   }
   return {
     chat,
     imageApi: {
-      generateImage: (prompt, size) =>
-        loaded().then(({ imageApi }) => imageApi.generateImage(prompt, size)),
+      generateImage: (prompt, size, signal) =>
+        loaded().then(({ imageApi }) => imageApi.generateImage(prompt, size, signal)),
     },
   };
 }

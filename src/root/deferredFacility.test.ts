@@ -1,7 +1,13 @@
 import type { PictureFolder } from '../platform/pictureFolder/types';
 import { deferredFacility } from './deferredFacility';
 
-const ALL_METHODS = { requestAccess: true, names: true, writeNew: true, list: true } as const;
+const ALL_METHODS = {
+  requestAccess: true,
+  names: true,
+  writeNew: true,
+  list: true,
+  delete: true,
+} as const;
 
 function folder(calls: string[]): PictureFolder {
   return {
@@ -12,6 +18,7 @@ function folder(calls: string[]): PictureFolder {
       '/ImageGenerator'
     ),
     list: async () => (calls.push('list'), { entries: [], release: () => undefined }),
+    delete: async (entry) => void calls.push(`delete:${entry.name}`),
   };
 }
 

@@ -12,6 +12,12 @@ import {
 
 const flush = () => act(async () => new Promise((resolve) => setImmediate(resolve)));
 
+const mockSplash = { keep: jest.fn(), hide: jest.fn() };
+jest.mock('../platform/splashScreen', () => ({
+  // Read when used: the module is loaded (with the start-up) before this file's constants exist.
+  splashScreen: { keep: () => mockSplash.keep(), hide: () => mockSplash.hide() },
+}));
+
 /** Steps that record their calls; a held step stays unfinished until the test releases it. */
 function recordingSteps(
   calls: string[],
@@ -27,40 +33,88 @@ function recordingSteps(
   const steps = {
     initializeFirebaseApp: step('initializeFirebaseApp'),
     enablePushAutoInit: step('enablePushAutoInit'),
-    initializePushService: step('initializePushService'),
+    registerPushHandlers: step('registerPushHandlers'),
     initializeLocalNotifications: step('initializeLocalNotifications'),
     startAdsInitialization: step('startAdsInitialization'),
+    requestNotificationPermission: step('requestNotificationPermission'),
+    subscribeToPush: step('subscribeToPush'),
   } satisfies StartupSteps;
   return Object.assign(steps, {
     release: (name: keyof StartupSteps) => releases.get(name)?.(),
   });
 }
 
+const STEPS: (keyof StartupSteps)[] = [
+  'initializeFirebaseApp',
+  'enablePushAutoInit',
+  'registerPushHandlers',
+  'initializeLocalNotifications',
+  'startAdsInitialization',
+  'requestNotificationPermission',
+  'subscribeToPush',
+];
+
+/** An attach whose first frame is drawn only when the test says so. */
+function heldAttach(calls: string[]) {
+  let draw!: () => void;
+  const frame = new Promise<void>((resolve) => (draw = resolve));
+  const attach = (dark: boolean) => {
+    calls.push(`attach:${dark}`);
+    return frame.then(() => void calls.push('first frame'));
+  };
+  return { attach, draw };
+}
+
 describe('runStartup', () => {
-  test.each<[string, (keyof StartupSteps)[]]>([
-    ['the permission prompt is open (or the token has no network)', ['initializePushService']],
-    ['the local set-up prompts (iOS)', ['initializeLocalNotifications']],
-    ['both wait', ['initializePushService', 'initializeLocalNotifications']],
-  ])('the steps keep their order and the root is attached while %s', async (_case, held) => {
+  test('what asks the user anything waits for the first frame, then runs one step at a time', async () => {
     const calls: string[] = [];
-    const steps = recordingSteps(calls, {}, held);
-    const run = runStartup(createFakeServices(), (dark) => calls.push(`attach:${dark}`), steps);
+    const steps = recordingSteps(calls, {}, [
+      'startAdsInitialization',
+      'requestNotificationPermission',
+    ]);
+    const { attach, draw } = heldAttach(calls);
+    const run = runStartup(createFakeServices(), attach, steps);
     await flush();
-    expect(calls).toContain('attach:false');
-    for (const name of held) steps.release(name);
+    // Before the frame: only what shows nothing. The local set-up is not waited for.
+    expect(calls).toEqual([
+      'initializeFirebaseApp',
+      'enablePushAutoInit',
+      'registerPushHandlers',
+      'initializeLocalNotifications',
+      'attach:false',
+    ]);
+    draw();
     await flush();
-    for (const name of held) steps.release(name);
+    // The consent form is up: the notification prompt waits for the user's answer.
+    expect(calls.slice(-2)).toEqual(['first frame', 'startAdsInitialization']);
+    steps.release('startAdsInitialization');
+    await flush();
+    expect(calls.at(-1)).toBe('requestNotificationPermission');
+    steps.release('requestNotificationPermission');
     await (
       await run
     ).notificationsSetUp;
-    // Push set-up before the local set-up, as the Parts order them; ads do not wait for either.
-    const order = (name: string) => calls.indexOf(name);
-    expect(order('initializeFirebaseApp')).toBe(0);
-    expect(order('enablePushAutoInit')).toBe(1);
-    expect(order('initializePushService')).toBe(2);
-    expect(order('initializeLocalNotifications')).toBeGreaterThan(order('initializePushService'));
-    expect(order('startAdsInitialization')).toBeLessThan(order('attach:false'));
-    expect(calls).toHaveLength(6);
+    expect(calls.at(-1)).toBe('subscribeToPush');
+    expect(calls).toHaveLength(STEPS.length + 2);
+  });
+
+  test('a slow local set-up does not hold the first frame, only the permission prompt', async () => {
+    const calls: string[] = [];
+    const steps = recordingSteps(calls, {}, ['initializeLocalNotifications']);
+    const run = runStartup(
+      createFakeServices(),
+      (dark) => void calls.push(`attach:${dark}`),
+      steps,
+    );
+    await flush();
+    expect(calls).toContain('attach:false');
+    expect(calls).toContain('startAdsInitialization');
+    expect(calls).not.toContain('requestNotificationPermission');
+    steps.release('initializeLocalNotifications');
+    await (
+      await run
+    ).notificationsSetUp;
+    expect(calls.slice(-2)).toEqual(['requestNotificationPermission', 'subscribeToPush']);
   });
 
   test.each([
@@ -73,13 +127,7 @@ describe('runStartup', () => {
     expect(attach).toHaveBeenCalledWith(expected);
   });
 
-  test.each<keyof StartupSteps>([
-    'initializeFirebaseApp',
-    'enablePushAutoInit',
-    'initializePushService',
-    'initializeLocalNotifications',
-    'startAdsInitialization',
-  ])('a failing %s is logged and the start goes on', async (failing) => {
+  test.each(STEPS)('a failing %s is logged and the start goes on', async (failing) => {
     const calls: string[] = [];
     const services = createFakeServices({ preferences: { isDarkTheme: true } });
     const attach = jest.fn();
@@ -90,7 +138,7 @@ describe('runStartup', () => {
     );
     await run.notificationsSetUp;
     await flush();
-    expect(calls).toHaveLength(5);
+    expect(calls).toEqual(STEPS);
     expect(attach).toHaveBeenCalledWith(true);
     expect(services.log.lines).toEqual([expect.stringContaining('failed: Error: boom')]);
   });
@@ -122,7 +170,9 @@ describe('runStartup', () => {
       'subscribeToTopic',
     ]);
     expect(services.localNotifications.setups).toHaveLength(1);
+    expect(services.localNotifications.permissionRequests).toHaveLength(1);
     expect(services.ads.initializeCalls).toBe(1);
+    expect(services.ads.consentRequests).toBe(1);
     expect(services.log.lines).toEqual(['FirebaseMessaging token: tok']);
     expect(attach).toHaveBeenCalledWith(true);
 
@@ -132,6 +182,49 @@ describe('runStartup', () => {
     expect([...services.localNotifications.shade.values()]).toEqual([
       expect.objectContaining({ id: 0, title: 'Hi', body: 'B' }),
     ]);
+  });
+
+  test('the notification prompt waits until the consent form has been answered', async () => {
+    const services = createFakeServices();
+    let answer!: () => void;
+    services.ads.consentPending = new Promise((resolve) => (answer = resolve));
+    const run = await runStartup(services, jest.fn());
+    await flush();
+    const names = () => services.pushClient.calls.map((c) => c.name);
+    expect(services.ads.consentRequests).toBe(1);
+    expect(names()).not.toContain('requestPermission');
+    expect(services.localNotifications.permissionRequests).toHaveLength(0);
+    answer();
+    await run.notificationsSetUp;
+    expect(names().slice(-3)).toEqual(['requestPermission', 'getToken', 'subscribeToTopic']);
+    expect(services.localNotifications.permissionRequests).toHaveLength(1);
+  });
+
+  test('a notification shows, and its tap is handled, while the topic still waits', async () => {
+    const services = createFakeServices();
+    let subscribed!: () => void;
+    services.pushClient.held.subscribeToTopic = new Promise<void>(
+      (resolve) => (subscribed = resolve),
+    );
+    const run = await runStartup(services, jest.fn());
+    await flush();
+    expect(services.pushClient.calls.at(-1)?.name).toBe('subscribeToTopic');
+
+    services.pushClient.deliverInForeground({
+      data: { route: 'chat' },
+      notification: { title: 'Hi', body: 'B' },
+    });
+    await flush();
+    expect([...services.localNotifications.shade.values()]).toEqual([
+      expect.objectContaining({ id: 0, title: 'Hi', payload: 'chat' }),
+    ]);
+    services.localNotifications.tap(0);
+    expect(services.log.lines).toContain('notification payload: chat');
+    expect(services.log.lines.some((line) => line.includes('failed'))).toBe(false);
+
+    subscribed();
+    await run.notificationsSetUp;
+    expect(services.log.lines.at(-1)).toBe('FirebaseMessaging token: fake-token');
   });
 
   test('on a platform without push or ads it starts nothing of theirs and still attaches', async () => {
@@ -171,6 +264,25 @@ describe('createRootGate', () => {
     expect(toJSON()).toBeNull();
     await act(async () => gate.attach(true));
     expect(await screen.findByText('Zembrio chatbot')).toHaveStyle({ color: '#2196F3' });
+  });
+
+  test('keeps the launch screen up until the attached app has been drawn', async () => {
+    mockSplash.keep.mockClear();
+    mockSplash.hide.mockClear();
+    const gate = createRootGate(createFakeServices(), () => undefined);
+    expect(mockSplash.keep).toHaveBeenCalledTimes(1);
+    render(<gate.Root />);
+    await flush();
+    // The root is up but empty: the launch screen stays.
+    expect(mockSplash.hide).not.toHaveBeenCalled();
+    let drawn = false;
+    await act(async () => {
+      await gate.attach(false);
+      drawn = true;
+    });
+    expect(drawn).toBe(true);
+    expect(mockSplash.hide).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Zembrio chatbot')).toBeTruthy();
   });
 
   test('attached before it is first shown (the web starts first), it draws the app', async () => {
@@ -231,4 +343,16 @@ describe('startUnlessHeadless', () => {
       expect(start).toHaveBeenCalledTimes(1);
     },
   );
+
+  test('the app already opened when the listener is added starts at once', async () => {
+    const services = createFakeServices();
+    // The launch flag still says background, but the user has opened the app meanwhile: no
+    // change to the foreground will come any more.
+    services.pushClient.headless = true;
+    services.pushClient.inForeground = true;
+    const start = jest.fn(async () => undefined);
+    await startUnlessHeadless(services, start);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(services.log.lines).toEqual([HEADLESS_LAUNCH_LINE]);
+  });
 });

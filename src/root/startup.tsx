@@ -1,8 +1,9 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startAdsInitialization } from '../ads/startup';
 import { notificationStartupSteps } from '../notifications/startup';
+import { splashScreen } from '../platform/splashScreen';
 import { initialWindowMetrics } from './initialWindowMetrics';
 import { MyApp } from './MyApp';
 import { type Services, ServicesProvider } from '../services';
@@ -22,6 +23,13 @@ export function createRootGate(services: Services, onFirstMount: () => void = ()
   let state: RootState = { attached: false };
   let started = false;
   let mounts = 0;
+  // Settled once the attached app has been drawn; what asks the user anything waits for it.
+  // The launch screen stays up until then, rather than giving way to the empty root.
+  splashScreen.keep();
+  let drawn!: () => void;
+  const firstFrame = new Promise<void>((resolve) => (drawn = resolve)).then(() =>
+    splashScreen.hide(),
+  );
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
@@ -55,7 +63,12 @@ export function createRootGate(services: Services, onFirstMount: () => void = ()
         void rereadTheme(mount);
       }
     }, [mount]);
-    if (!current.attached || current.mount !== mount) return null;
+    const showing = current.attached && current.mount === mount;
+    // An effect runs once the commit is on the screen; the next frame has it drawn.
+    useEffect(() => {
+      if (showing) requestAnimationFrame(() => drawn());
+    }, [showing]);
+    if (!showing) return null;
     return (
       <ServicesProvider services={services}>
         {/* Known insets let the provider draw the app in this commit rather than the next. */}
@@ -73,9 +86,11 @@ export function createRootGate(services: Services, onFirstMount: () => void = ()
 
   return {
     Root,
-    attach(isDarkTheme: boolean) {
+    /** Shows the app; settles once its first frame has been drawn. */
+    attach(isDarkTheme: boolean): Promise<void> {
       // Before any mount (the web starts before the first render) it is for the first one.
       publish({ attached: true, isDarkTheme, mount: Math.max(mounts, 1) });
+      return firstFrame;
     },
   };
 }
@@ -83,10 +98,16 @@ export function createRootGate(services: Services, onFirstMount: () => void = ()
 export interface StartupSteps {
   initializeFirebaseApp(): Promise<void>;
   enablePushAutoInit(): Promise<void>;
-  initializePushService(): Promise<void>;
+  /** The push service's background handler and listeners; asks nothing. */
+  registerPushHandlers(): Promise<void>;
+  /** The local-notification set-up (tap handler, Android channel); asks nothing. */
   initializeLocalNotifications(): Promise<void>;
-  /** Starts the ads SDK (after any consent it needs); the start-up does not wait for it. */
+  /** Starts the ads; settles once the consent step is over, the SDK's start going on. */
   startAdsInitialization(): Promise<void>;
+  /** The notification permission, one prompt at a time. */
+  requestNotificationPermission(): Promise<void>;
+  /** The push token and the topic subscription. */
+  subscribeToPush(): Promise<void>;
 }
 
 /** The start-up steps on the services that the screens use too. */
@@ -98,20 +119,25 @@ export function startupSteps(services: Services): StartupSteps {
 }
 
 export interface StartupRun {
-  /** Settles once the push service and local notifications are set up (or have failed). */
+  /**
+   * Settles once everything after the first frame is over (or has failed): the consent step,
+   * the notification permission, the token and the topic.
+   */
   notificationsSetUp: Promise<void>;
 }
 
 /**
- * The start-up sequence after the toolkit is ready, in its order. The first frame waits on
- * nothing that the network or the user decides: the push service's permission prompt, token and
- * topic, and the local-notification set-up (which prompts on iOS), go on after the root is
- * attached, in that order; the push listeners are registered before the root all the same. A
- * failing step is logged and the start goes on: nothing later depends on its result.
+ * The start-up sequence after the toolkit is ready. Before the root: what asks the user
+ * nothing (Firebase, the push listeners, the local-notification set-up, which does not wait for
+ * the token or the topic). Then the root, restored from the stored theme flag. Only once its
+ * first frame is drawn, one after the other so that never two system dialogs are up at once:
+ * the ads' consent step (Google's form where the region needs it), the notification permission,
+ * then the token and the topic; the ads SDK's own start is not waited for. A failing step is
+ * logged and the start goes on: nothing later depends on its result.
  */
 export async function runStartup(
   services: Services,
-  attach: (isDarkTheme: boolean) => void,
+  attach: (isDarkTheme: boolean) => Promise<void> | void,
   steps: StartupSteps = startupSteps(services),
 ): Promise<StartupRun> {
   const { log } = services;
@@ -125,19 +151,24 @@ export async function runStartup(
 
   await attempt('Firebase initialisation', steps.initializeFirebaseApp);
   await attempt('push auto-init', steps.enablePushAutoInit);
-  const notificationsSetUp = (async () => {
-    await attempt('push messaging set-up', steps.initializePushService);
-    await attempt('local notifications set-up', steps.initializeLocalNotifications);
-  })();
-  // Started, not waited for.
-  void attempt('ads initialisation', steps.startAdsInitialization);
+  await attempt('push messaging set-up', steps.registerPushHandlers);
+  // Not waited for by the first frame; a notification shown meanwhile waits for nothing else.
+  const localSetUp = attempt('local notifications set-up', steps.initializeLocalNotifications);
 
   let isDarkTheme = false;
   await attempt('preferences', async () => {
     const store = await services.openPreferences();
     isDarkTheme = store.getBool(DARK_THEME_KEY) ?? false;
   });
-  attach(isDarkTheme);
+  const drawn = attach(isDarkTheme);
+
+  const notificationsSetUp = (async () => {
+    await drawn;
+    await attempt('ads initialisation', steps.startAdsInitialization);
+    await localSetUp;
+    await attempt('notification permission', steps.requestNotificationPermission);
+    await attempt('push token and topic', steps.subscribeToPush);
+  })();
   return { notificationsSetUp };
 }
 
@@ -146,7 +177,9 @@ export const HEADLESS_LAUNCH_LINE =
 
 /**
  * Runs the start-up now, or, when the process was launched in the background for a push
- * message (iOS shows the root even then), once the user opens the app.
+ * message (iOS shows the root even then), once the user opens the app: the push client reports
+ * the app already in the foreground when it starts listening, so an opening that came before
+ * the listener is not missed.
  */
 export async function startUnlessHeadless(
   services: Services,

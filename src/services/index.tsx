@@ -3,10 +3,12 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { AppSettings } from '../configSchema';
 import type { AdsFacility } from '../platform/ads/types';
 import type { PictureCapture } from '../platform/capture/types';
+import type { Clipboard } from '../platform/clipboard/types';
 import type { PlatformIdentity } from '../platform/identity/types';
 import type { ImageShare } from '../platform/imageShare/types';
 import type { Log } from '../platform/log/types';
 import type { LocalNotifications } from '../platform/localNotifications/types';
+import type { PictureAccess } from '../platform/pictureAccess/types';
 import type { PictureFolder } from '../platform/pictureFolder/types';
 import type { OpenPreferences } from '../platform/preferences/types';
 import type { PushClient } from '../platform/push/types';
@@ -26,6 +28,8 @@ export interface Services {
   openPreferences: OpenPreferences;
   urlLauncher: UrlLauncher;
   textShare: TextShare;
+  /** The system clipboard (the chat's Copy actions). */
+  clipboard: Clipboard;
   /** The mobile-ads SDK: banners and interstitials. */
   ads: AdsFacility;
   /** The chat's completion request (generateResponse). */
@@ -36,6 +40,8 @@ export interface Services {
   pictureCapture: PictureCapture;
   /** The saved-pictures folder (media store, documents or browser storage). */
   pictureFolder: PictureFolder;
+  /** Read access to the device's pictures, which the gallery of other apps' pictures needs. */
+  pictureAccess: PictureAccess;
   /** The share file and the share sheet for pictures. */
   imageShare: ImageShare;
   /** The push-messaging client (Firebase Cloud Messaging). */

@@ -9,7 +9,7 @@ import { createFakeServices } from '../testing/fakeServices';
 import { renderScreen } from '../testing/renderScreen';
 import { Settings } from './Settings';
 
-function setup() {
+function setup(configure: (services: ReturnType<typeof createFakeServices>) => void = () => {}) {
   const services = createFakeServices({
     settings: {
       feedbackEmailAddress: 'feedback@zembrio.example',
@@ -17,6 +17,7 @@ function setup() {
       providerHomePageUrl: 'https://openai.com',
     },
   });
+  configure(services);
   renderScreen('Settings', Settings, { services });
   return services;
 }
@@ -154,4 +155,53 @@ describe('Settings', () => {
       expect(services.urlLauncher.opened).toEqual([]);
     },
   );
+
+  describe('Privacy choices', () => {
+    const rowTitles = () =>
+      screen
+        .getAllByTestId('settings-row')
+        .map((row) => childText(within(row).getAllByText(/./)[0]!));
+
+    test('where the consent information asks for it, a row after "Share app" opens Google\'s form', async () => {
+      const services = setup((s) => (s.ads.privacyOptionsAreRequired = true));
+      expect(await screen.findByText('Privacy choices')).toBeTruthy();
+      expect(rowTitles()).toEqual([
+        'Dark Mode',
+        'Share app',
+        'Privacy choices',
+        'Report technical issues or suggest new features',
+      ]);
+      // Like the other rows, only its icon button acts.
+      fireEvent.press(screen.getByText('Privacy choices'));
+      expect(services.ads.privacyOptionsFormShown).toBe(0);
+      await press('Privacy choices');
+      expect(services.ads.privacyOptionsFormShown).toBe(1);
+    });
+
+    test.each([
+      ['the consent information does not ask for it', () => {}],
+      [
+        'the platform has no ads (the web)',
+        (s: ReturnType<typeof createFakeServices>) => {
+          s.ads.isSupported = false;
+          s.ads.privacyOptionsAreRequired = true;
+        },
+      ],
+    ])('absent where %s', async (_case, configure) => {
+      setup(configure);
+      await act(async () => {});
+      expect(screen.queryByText('Privacy choices')).toBeNull();
+      expect(rowTitles()).toHaveLength(3);
+    });
+
+    test('a form that fails to open is logged', async () => {
+      const services = setup((s) => {
+        s.ads.privacyOptionsAreRequired = true;
+        s.ads.showPrivacyOptionsForm = () => Promise.reject(new Error('form unavailable'));
+      });
+      await screen.findByText('Privacy choices');
+      await press('Privacy choices');
+      expect(services.log.lines).toContain('Privacy options form failed: Error: form unavailable');
+    });
+  });
 });

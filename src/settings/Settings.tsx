@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
+import { PRIVACY_CHOICES, usePrivacyChoices } from '../ads/usePrivacyChoices';
 import { useServices } from '../services';
 import { darkTheme, sameTheme } from '../theme/theme';
 import { useAppTheme, useThemeProvider } from '../theme/ThemeStateHolder';
@@ -69,6 +70,7 @@ export function Settings() {
   const { settings, urlLauncher, textShare } = useServices();
   const messageBar = useMessageBar();
   const sideInsets = useSideInsets();
+  const privacyChoices = usePrivacyChoices();
 
   const shareApp = async () => {
     const outcome = await textShare.shareText(settings.appShareLink);
@@ -101,6 +103,15 @@ export function Settings() {
               label="Share app"
               onIconPress={() => void shareApp()}
             />
+            {/* Only where the consent rules ask for a way back to the choice (the EEA, the UK). */}
+            {privacyChoices.required ? (
+              <ActionRow
+                title={PRIVACY_CHOICES}
+                icon="privacy-tip"
+                label={PRIVACY_CHOICES}
+                onIconPress={privacyChoices.show}
+              />
+            ) : null}
             <Divider />
             <SectionHeader title="Send Feedback" />
             <ActionRow

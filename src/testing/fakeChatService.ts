@@ -1,5 +1,5 @@
 import { AiServiceError, type AiFailure } from '../ai';
-import type { ChatService } from '../services/aiRequests';
+import type { ChatService, Exchange } from '../services/aiRequests';
 
 interface Pending {
   prompt: string;
@@ -8,16 +8,27 @@ interface Pending {
   /** Streamed requests only. */
   onPiece?: (piece: string) => void;
   text: string;
-  signal?: AbortSignal;
+}
+
+/** One request as the screen made it. */
+export interface FakeChatRequest {
+  prompt: string;
+  earlier: readonly Exchange[];
+  streamed: boolean;
+  /** Set when the request's signal was aborted; it then failed as cancelled. */
+  aborted: boolean;
 }
 
 /**
  * A chat service whose answers the test gives, one request at a time, oldest first. Made with
- * `streaming`, it also streams: the test sends pieces, then ends or breaks the stream.
+ * `streaming`, it also streams: the test sends pieces, then ends or breaks the stream. An aborted
+ * request fails at once as cancelled, as the real client does, and leaves the queue.
  */
 export interface FakeChatService extends ChatService {
   /** Every prompt asked for, in order. */
   readonly prompts: string[];
+  /** Every request, in order. */
+  readonly requests: FakeChatRequest[];
   /** Requests not answered yet. */
   readonly pendingCount: number;
   answer(text: string): void;
@@ -26,14 +37,14 @@ export interface FakeChatService extends ChatService {
   piece(text: string): void;
   /** Ends the oldest streamed request: it yields every piece joined. */
   finish(): void;
-  /** Whether the oldest request's signal was aborted (it then fails as cancelled). */
+  /** Whether the latest request's signal was aborted. */
   readonly aborted: boolean;
 }
 
 export function createFakeChatService({ streaming = false } = {}): FakeChatService {
   const prompts: string[] = [];
+  const requests: FakeChatRequest[] = [];
   const pending: Pending[] = [];
-  let lastAborted = false;
   const oldest = (): Pending => {
     const request = pending[0];
     if (!request) throw new Error('The fake chat service has no request waiting for an answer');
@@ -44,20 +55,40 @@ export function createFakeChatService({ streaming = false } = {}): FakeChatServi
     pending.shift();
     return request;
   };
+  const start = (
+    prompt: string,
+    options: Parameters<ChatService['generateResponse']>[1],
+    onPiece?: (piece: string) => void,
+  ) => {
+    prompts.push(prompt);
+    const record: FakeChatRequest = {
+      prompt,
+      earlier: options?.earlier ?? [],
+      streamed: onPiece !== undefined,
+      aborted: false,
+    };
+    requests.push(record);
+    return new Promise<string>((resolve, reject) => {
+      const request: Pending = { prompt, resolve, reject, onPiece, text: '' };
+      pending.push(request);
+      options?.signal?.addEventListener('abort', () => {
+        record.aborted = true;
+        const at = pending.indexOf(request);
+        if (at >= 0) pending.splice(at, 1);
+        reject(new AiServiceError({ kind: 'cancelled' }));
+      });
+    });
+  };
   const service: FakeChatService = {
     prompts,
+    requests,
     get pendingCount() {
       return pending.length;
     },
     get aborted() {
-      return lastAborted;
+      return requests.at(-1)?.aborted ?? false;
     },
-    generateResponse(prompt) {
-      prompts.push(prompt);
-      return new Promise<string>((resolve, reject) =>
-        pending.push({ prompt, resolve, reject, text: '' }),
-      );
-    },
+    generateResponse: (prompt, options) => start(prompt, options),
     answer(text) {
       next().resolve(text);
     },
@@ -76,20 +107,7 @@ export function createFakeChatService({ streaming = false } = {}): FakeChatServi
     },
   };
   if (streaming) {
-    service.streamResponse = (prompt, onPiece, signal) => {
-      prompts.push(prompt);
-      lastAborted = false;
-      return new Promise<string>((resolve, reject) => {
-        const request: Pending = { prompt, resolve, reject, onPiece, text: '', signal };
-        pending.push(request);
-        signal?.addEventListener('abort', () => {
-          lastAborted = true;
-          const at = pending.indexOf(request);
-          if (at >= 0) pending.splice(at, 1);
-          reject(new AiServiceError({ kind: 'cancelled' }));
-        });
-      });
-    };
+    service.streamResponse = (prompt, onPiece, options) => start(prompt, options, onPiece);
   }
   return service;
 }

@@ -10,7 +10,8 @@ interface Pending {
 
 /** An image API whose answers the test gives, to any waiting request it names. */
 export interface FakeImageApi extends ImageApi {
-  readonly requests: { prompt: string; size: string }[];
+  /** Every request made; `aborted` turns true when its caller cancelled it. */
+  readonly requests: { prompt: string; size: string; aborted?: boolean }[];
   readonly pendingCount: number;
   /** Answers the waiting request at `index` (0: the oldest still waiting) with a picture. */
   answer(address: string, index?: number): void;
@@ -21,7 +22,7 @@ export interface FakeImageApi extends ImageApi {
 }
 
 export function createFakeImageApi(): FakeImageApi {
-  const requests: { prompt: string; size: string }[] = [];
+  const requests: { prompt: string; size: string; aborted?: boolean }[] = [];
   const pending: Pending[] = [];
   const take = (index: number): Pending => {
     const [request] = pending.splice(index, 1);
@@ -33,9 +34,21 @@ export function createFakeImageApi(): FakeImageApi {
     get pendingCount() {
       return pending.length;
     },
-    generateImage(prompt, size) {
-      requests.push({ prompt, size });
-      return new Promise((resolve, reject) => pending.push({ prompt, size, resolve, reject }));
+    generateImage(prompt, size, signal) {
+      const request: { prompt: string; size: string; aborted?: boolean } = { prompt, size };
+      requests.push(request);
+      return new Promise((resolve, reject) => {
+        const entry = { prompt, size, resolve, reject };
+        pending.push(entry);
+        // A cancelled request ends as the HTTP layer ends it: no connection, at once.
+        signal?.addEventListener('abort', () => {
+          const index = pending.indexOf(entry);
+          if (index < 0) return;
+          pending.splice(index, 1);
+          request.aborted = true;
+          reject(new AiServiceError({ kind: 'no-connection', detail: 'aborted' }));
+        });
+      });
     },
     answer(address, index = 0) {
       take(index).resolve({ address });

@@ -4,6 +4,7 @@ import { DEFAULT_SETTINGS, type AppSettings } from '../configSchema';
 import { createFakeImageApi, type FakeImageApi } from './fakeImageApi';
 import { createFakeAds, type FakeAds } from '../platform/ads/fake';
 import { createFakeCapture, type FakeCapture } from '../platform/capture/fake';
+import { createFakeClipboard, type FakeClipboard } from '../platform/clipboard/fake';
 import { identityOf } from '../platform/identity';
 import { createFakeImageShare, type FakeImageShare } from '../platform/imageShare/fake';
 import {
@@ -11,6 +12,7 @@ import {
   type FakeLocalNotifications,
 } from '../platform/localNotifications/fake';
 import { createFakeLog, type FakeLog } from '../platform/log/fake';
+import { createFakePictureAccess, type FakePictureAccess } from '../platform/pictureAccess/fake';
 import { createFakePictureFolder, type FakePictureFolder } from '../platform/pictureFolder/fake';
 import { createFakePreferences, type FakePreferences } from '../platform/preferences/fake';
 import { createFakePushClient, type FakePushClient } from '../platform/push/fake';
@@ -22,11 +24,13 @@ export interface FakeServices extends Services {
   preferences: FakePreferences;
   urlLauncher: FakeUrlLauncher;
   textShare: FakeTextShare;
+  clipboard: FakeClipboard;
   ads: FakeAds;
   chat: FakeChatService;
   imageApi: FakeImageApi;
   pictureCapture: FakeCapture;
   pictureFolder: FakePictureFolder;
+  pictureAccess: FakePictureAccess;
   imageShare: FakeImageShare;
   pushClient: FakePushClient;
   localNotifications: FakeLocalNotifications;
@@ -51,11 +55,13 @@ export function createFakeServices(
     openPreferences: preferences.open,
     urlLauncher: createFakeUrlLauncher(),
     textShare: createFakeTextShare(),
+    clipboard: createFakeClipboard(),
     ads: createFakeAds(),
     chat: createFakeChatService({ streaming: settings.aiStreamAnswers }),
     imageApi: createFakeImageApi(),
     pictureCapture: createFakeCapture(),
     pictureFolder: createFakePictureFolder(),
+    pictureAccess: createFakePictureAccess(),
     imageShare: createFakeImageShare(),
     pushClient: createFakePushClient({ available: options.pushAvailable ?? true }),
     localNotifications: createFakeLocalNotifications(),

@@ -17,6 +17,21 @@ export function createFirebaseMessagingMock() {
     background: null as Listener | null,
   };
   const launch = { inBackground: false };
+  // iOS: the app is registered for remote messages (and Firebase has the APNs token) only once
+  // APNs has answered, which takes a network round trip after launch. Until then
+  // RNFBMessagingHelper.m's getTokenWithSenderId rejects with "unregistered", and FIRMessaging
+  // keeps a topic subscription pending (its completion runs once the token exists). Android has
+  // no such step. Tests set `apns.registered` false for a slow or offline launch and call
+  // `apnsArrives()`.
+  const apns = { registered: true, waiting: [] as (() => void)[] };
+  const onIos = () => {
+    const { Platform } = require('react-native') as typeof import('react-native');
+    return Platform.OS === 'ios';
+  };
+  const apnsArrives = () => {
+    apns.registered = true;
+    apns.waiting.splice(0).forEach((resume) => resume());
+  };
   return {
     listeners,
     instance,
@@ -35,8 +50,21 @@ export function createFirebaseMessagingMock() {
       return jest.fn();
     }),
     requestPermission: jest.fn(async (_messaging: unknown, _permissions?: object) => 1),
-    getToken: jest.fn(async (_messaging: unknown) => 'mock-token'),
-    subscribeToTopic: jest.fn(async (_messaging: unknown, _topic: string) => {}),
+    apns,
+    apnsArrives,
+    getToken: jest.fn(async (_messaging: unknown): Promise<string> => {
+      if (onIos() && !apns.registered) {
+        throw new Error(
+          '[messaging/unregistered] You must be registered for remote messages before calling getToken, see registerDeviceForRemoteMessages(getMessaging()).',
+        );
+      }
+      return 'mock-token';
+    }),
+    subscribeToTopic: jest.fn(async (_messaging: unknown, _topic: string): Promise<void> => {
+      if (onIos() && !apns.registered) {
+        await new Promise<void>((resume) => apns.waiting.push(resume));
+      }
+    }),
     // NativeRNFBTurboMessaging.java answers false on Android; RNFBMessagingModule.mm answers the
     // flag that a background launch for a remote notification sets and entering the foreground
     // clears (RNFBMessaging+NSNotificationCenter.m). Tests set `launch.inBackground`.

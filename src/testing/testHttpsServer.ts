@@ -4,6 +4,7 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { runInThisContext } from 'node:vm';
 
 import { Agent } from 'undici';
@@ -23,6 +24,8 @@ export interface RecordedRequest {
   /** Header names and values as they came over the wire, name case kept. */
   rawHeaders: string[];
   body: Buffer;
+  /** Set when the client closed the connection before the whole answer was sent. */
+  leftEarly?: boolean;
 }
 
 export interface TestAnswer {
@@ -52,11 +55,16 @@ export interface TestHttpsServer {
   close(): Promise<void>;
 }
 
-async function writeInTurn(res: ServerResponse, answer: TestAnswer): Promise<void> {
+/** Writes the parts in turn; a closed server cancels the waits, so no timer outlives the test. */
+async function writeInTurn(
+  res: ServerResponse,
+  answer: TestAnswer,
+  closed: AbortSignal,
+): Promise<void> {
   res.flushHeaders();
   for (const { bytes, delayMs } of answer.writes ?? []) {
     const wait = delayMs ?? answer.gapMs ?? 0;
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (wait > 0) await sleep(wait, undefined, { signal: closed });
     if (res.destroyed) return;
     res.write(bytes);
   }
@@ -69,6 +77,7 @@ export async function startTestHttpsServer(
   let current = handler;
   const requests: RecordedRequest[] = [];
   const stalled = new Set<ServerResponse>();
+  const closing = new AbortController();
   const server = createServer({ cert, key }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -81,6 +90,9 @@ export async function startTestHttpsServer(
         body: Buffer.concat(chunks),
       };
       requests.push(recorded);
+      res.on('close', () => {
+        if (!res.writableFinished) recorded.leftEarly = true;
+      });
       const answer = current(recorded);
       res.writeHead(answer.status ?? 200, answer.headers ?? {});
       if (answer.stallAfter) {
@@ -90,9 +102,12 @@ export async function startTestHttpsServer(
       }
       if (answer.writes) {
         stalled.add(res);
-        void writeInTurn(res, answer).then(() => {
-          if (!answer.thenStall) res.end();
-        });
+        writeInTurn(res, answer, closing.signal).then(
+          () => {
+            if (!answer.thenStall) res.end();
+          },
+          () => res.destroy(),
+        );
         return;
       }
       res.end(answer.body ?? '');
@@ -111,6 +126,7 @@ export async function startTestHttpsServer(
       current = next;
     },
     async close() {
+      closing.abort();
       for (const res of stalled) res.destroy();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

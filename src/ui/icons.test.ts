@@ -2,6 +2,9 @@ import fullGlyphMap from '@expo/vector-icons/build/vendor/react-native-vector-ic
 
 import { APP_GLYPHS } from './icons';
 
+// The real icon set, not the stand-in that the screen suites draw with.
+jest.unmock('./icons');
+
 describe('the app’s MaterialIcons subset', () => {
   test.each(Object.entries(APP_GLYPHS))(
     '%s draws the code point of the font’s own glyph map',

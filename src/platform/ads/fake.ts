@@ -43,6 +43,12 @@ export interface FakeInterstitialLoad {
 export interface FakeAds extends AdsFacility {
   isSupported: boolean;
   initializeCalls: number;
+  consentRequests: number;
+  /** While set, the consent step waits for it (the user reading Google's form). */
+  consentPending: Promise<void> | null;
+  /** What the consent information says about the privacy options. */
+  privacyOptionsAreRequired: boolean;
+  privacyOptionsFormShown: number;
   readonly banners: FakeBannerAd[];
   readonly interstitialLoads: FakeInterstitialLoad[];
   /** The interstitial loads still waiting for an outcome. */
@@ -131,10 +137,22 @@ export function createFakeAds(options: { isSupported?: boolean } = {}): FakeAds 
   const fake: FakeAds = {
     isSupported: options.isSupported ?? true,
     initializeCalls: 0,
+    consentRequests: 0,
+    consentPending: null,
+    privacyOptionsAreRequired: false,
+    privacyOptionsFormShown: 0,
     banners: [],
     interstitialLoads: [],
     async initialize() {
       fake.initializeCalls += 1;
+    },
+    async requestConsent() {
+      fake.consentRequests += 1;
+      await fake.consentPending;
+    },
+    privacyOptionsRequired: async () => fake.privacyOptionsAreRequired,
+    async showPrivacyOptionsForm() {
+      fake.privacyOptionsFormShown += 1;
     },
     createBannerAd({ adUnitId, listener }) {
       const banner = createFakeBannerAd(adUnitId, listener);

@@ -173,27 +173,49 @@ function requestInterstitialAd({
   sdkAd.load();
 }
 
+/** How long a failed start is kept before an ad request tries it again. */
+export const ADS_START_RETRY_MS = 60_000;
+
+interface StartAttempt {
+  /** Settles when the consent step is over; never fails. */
+  consent: Promise<void>;
+  /** Settles when the SDK has started; fails when ads may not be requested. */
+  started: Promise<void>;
+  /** When `started` failed, by the clock given; null while it has not. */
+  failedAt: number | null;
+}
+
 /**
- * Google's consent message first (UMP: required for users in the EEA and the UK), then the SDK.
- * Without fresh consent information (offline) the choice stored at an earlier launch decides.
+ * Google's consent message first (UMP: required for users in the EEA and the UK), then the SDK,
+ * which starts measuring only now: the manifest and Info.plist delay its measurement until it is
+ * started. Without fresh consent information (offline) the choice stored at an earlier launch
+ * decides.
  */
-async function startAds() {
+function startAds(now: () => number): StartAttempt {
   const { AdsConsent, default: mobileAds } = sdk();
-  let consentError: unknown = null;
-  try {
-    await AdsConsent.gatherConsent();
-  } catch (error) {
-    consentError = error;
-  }
-  const { canRequestAds } = await AdsConsent.getConsentInfo();
-  if (!canRequestAds) {
-    throw new Error(`No consent to request ads${consentError ? ` (${String(consentError)})` : ''}`);
-  }
-  try {
-    await mobileAds().initialize();
-  } catch (error) {
-    throw new Error(`The ads SDK did not start (${String(error)})`);
-  }
+  const consentError = AdsConsent.gatherConsent().then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
+  const attempt: StartAttempt = {
+    consent: consentError.then(() => undefined),
+    started: consentError.then(async (failure) => {
+      const { canRequestAds } = await AdsConsent.getConsentInfo();
+      if (!canRequestAds) {
+        throw new Error(`No consent to request ads${failure ? ` (${String(failure.error)})` : ''}`);
+      }
+      try {
+        await mobileAds().initialize();
+      } catch (error) {
+        throw new Error(`The ads SDK did not start (${String(error)})`);
+      }
+    }),
+    failedAt: null,
+  };
+  attempt.started.catch(() => {
+    attempt.failedAt = now();
+  });
+  return attempt;
 }
 
 /**
@@ -216,16 +238,31 @@ function whenAllowed(
 }
 
 /**
- * The native ads facility. Its start (consent, then the SDK) runs once; no ad is requested
- * before it has ended with consent and a started SDK, and none at all if it did not. A load
- * asked before anything has started the ads starts them.
+ * The native ads facility. No ad is requested before a start (consent, then the SDK) has ended
+ * with consent and a started SDK. A load asked before anything has started the ads starts them;
+ * a failed start answers every request with its failure for a minute, and the first request
+ * after that starts again.
  */
-export function createNativeAds(): AdsFacility {
-  let started: Promise<void> | null = null;
-  const initialize = () => (started ??= startAds());
+export function createNativeAds(now: () => number = Date.now): AdsFacility {
+  let attempt: StartAttempt | null = null;
+  const current = () => {
+    const stale = attempt?.failedAt != null && now() - attempt.failedAt >= ADS_START_RETRY_MS;
+    if (!attempt || stale) attempt = startAds(now);
+    return attempt;
+  };
+  const initialize = () => current().started;
   return {
     isSupported: true,
     initialize,
+    requestConsent: () => current().consent,
+    async privacyOptionsRequired() {
+      await attempt?.consent;
+      const info = await sdk().AdsConsent.getConsentInfo();
+      return info.privacyOptionsRequirementStatus === 'REQUIRED';
+    },
+    async showPrivacyOptionsForm() {
+      await sdk().AdsConsent.showPrivacyOptionsForm();
+    },
     createBannerAd: (options) => createBannerAd(initialize, options),
     loadInterstitialAd: (options) => loadInterstitialAd(initialize, options),
   };

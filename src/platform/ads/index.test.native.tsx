@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import { createNativeAds } from './index.native';
+import { ADS_START_RETRY_MS, createNativeAds } from './index.native';
 import type { AdsFacility, FullScreenContentCallback, InterstitialAd } from './types';
 
 // The SDK at its module boundary: a banner view that records its props, interstitials that
@@ -90,9 +90,17 @@ jest.mock('react-native-google-mobile-ads', () => {
       return ad;
     },
   };
+  // The UMP SDK asks for a privacy options entry point wherever its form applies (the EEA and
+  // the UK), once the consent information has been fetched; UNKNOWN before that.
   const info = () => ({
     status: mockConsent.status,
     canRequestAds: mockConsent.status === 'OBTAINED' || mockConsent.status === 'NOT_REQUIRED',
+    privacyOptionsRequirementStatus:
+      mockConsent.status === 'UNKNOWN'
+        ? 'UNKNOWN'
+        : mockConsent.inEea
+          ? 'REQUIRED'
+          : 'NOT_REQUIRED',
   });
   const AdsConsent = {
     async requestInfoUpdate() {
@@ -122,6 +130,17 @@ jest.mock('react-native-google-mobile-ads', () => {
       return this.loadAndShowConsentFormIfRequired();
     },
     getConsentInfo: async () => info(),
+    // Resolves once the user closes the form; rejects where the form does not apply
+    // (UMP's "Privacy options form is not required" error).
+    async showPrivacyOptionsForm() {
+      if (!mockConsent.inEea) {
+        throw new Error(
+          '[googleMobileAds/consent-form-error] Privacy options form is not required.',
+        );
+      }
+      mockConsent.events.push('privacy options form');
+      return info();
+    },
   };
   return {
     __esModule: true,
@@ -135,8 +154,10 @@ jest.mock('react-native-google-mobile-ads', () => {
 });
 
 let ads: AdsFacility;
+let clock = 0;
 beforeEach(() => {
-  ads = createNativeAds();
+  clock = 0;
+  ads = createNativeAds(() => clock);
   mockSdk.bannerProps = [];
   mockSdk.interstitials = [];
   mockSdk.initialize.mockClear();
@@ -324,6 +345,99 @@ describe('native ads facility', () => {
     );
     expect(mockSdk.interstitials).toHaveLength(0);
     expect(mockConsent.events).toEqual(['consent update']);
+  });
+
+  describe('a failed start', () => {
+    const loadOnce = () => {
+      const callback = { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() };
+      ads.loadInterstitialAd({ adUnitId: 'ca-interstitial', callback });
+      return callback;
+    };
+    const updates = () => mockConsent.events.filter((event) => event === 'consent update').length;
+
+    test.each([
+      ['offline at the first launch', () => void (mockConsent.online = false)],
+      ['the SDK does not start', failSdkStart],
+    ])(
+      '%s: is tried again at the first ad request a minute later, not before',
+      async (_case, fail) => {
+        fail();
+        await expect(ads.initialize()).rejects.toThrow();
+        mockConsent.online = true;
+
+        clock = ADS_START_RETRY_MS - 1;
+        const early = loadOnce();
+        await act(async () => nextTask());
+        expect(early.onAdFailedToLoad).toHaveBeenCalledTimes(1);
+        expect(updates()).toBe(1);
+
+        clock = ADS_START_RETRY_MS + 5_000;
+        loadOnce();
+        await flush();
+        expect(updates()).toBe(2);
+        expect(mockSdk.initialize).toHaveBeenCalled();
+        expect(mockSdk.interstitials.map((ad) => ad.adUnitId)).toEqual(['ca-interstitial']);
+        // A started SDK is kept: later requests start nothing.
+        clock += 10 * ADS_START_RETRY_MS;
+        loadOnce();
+        await flush();
+        expect(updates()).toBe(2);
+        expect(mockSdk.interstitials).toHaveLength(2);
+      },
+    );
+
+    test('requests during a retry wait for it, and one retry serves them all', async () => {
+      mockConsent.online = false;
+      await expect(ads.initialize()).rejects.toThrow(noConsent);
+      mockConsent.online = true;
+      clock = ADS_START_RETRY_MS;
+      let answer!: () => void;
+      mockConsent.pending = new Promise((resolve) => (answer = resolve));
+      const first = loadOnce();
+      const second = loadOnce();
+      await flush();
+      expect(updates()).toBe(2);
+      await act(async () => {
+        answer();
+        await nextTask();
+      });
+      expect(first.onAdFailedToLoad).not.toHaveBeenCalled();
+      expect(second.onAdFailedToLoad).not.toHaveBeenCalled();
+      expect(mockSdk.interstitials).toHaveLength(2);
+      expect(updates()).toBe(2);
+    });
+  });
+
+  describe('privacy options', () => {
+    test.each([
+      ['in the EEA', true, true],
+      ['elsewhere', false, false],
+    ])(
+      '%s they are required: %s, known once the consent step is over',
+      async (_c, inEea, required) => {
+        mockConsent.inEea = inEea;
+        let answer!: () => void;
+        mockConsent.pending = new Promise((resolve) => (answer = resolve));
+        const consent = ads.requestConsent();
+        const asked = ads.privacyOptionsRequired();
+        answer();
+        await consent;
+        await expect(asked).resolves.toBe(required);
+      },
+    );
+
+    test("the form is Google's privacy options form", async () => {
+      mockConsent.inEea = true;
+      await ads.requestConsent();
+      await ads.showPrivacyOptionsForm();
+      expect(mockConsent.events).toContain('privacy options form');
+    });
+
+    test('the consent step settles before the SDK has started, and never fails', async () => {
+      mockConsent.online = false;
+      await expect(ads.requestConsent()).resolves.toBeUndefined();
+      await expect(ads.initialize()).rejects.toThrow(noConsent);
+    });
   });
 
   describe('banner', () => {

@@ -10,6 +10,9 @@ function unsupported(): never {
 export const ads: AdsFacility = {
   isSupported: false,
   initialize: async () => unsupported(),
+  requestConsent: async () => undefined,
+  privacyOptionsRequired: async () => false,
+  showPrivacyOptionsForm: async () => unsupported(),
   createBannerAd: () => unsupported(),
   loadInterstitialAd: () => unsupported(),
 };

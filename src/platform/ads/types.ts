@@ -49,7 +49,24 @@ export interface InterstitialAdLoadCallback {
 export interface AdsFacility {
   /** False where there is no ads SDK (the web). */
   readonly isSupported: boolean;
+  /**
+   * The consent step (Google's consent message, where the user's region needs one), then the
+   * SDK's start. Settles when the SDK has started, or fails when ads may not be requested. A
+   * failed start is kept for a minute at most: the next ad request after that tries again.
+   */
   initialize(): Promise<void>;
+  /**
+   * Runs the start if it is due and settles once its consent step is over, whatever the
+   * outcome; the SDK's own start then goes on without being waited for.
+   */
+  requestConsent(): Promise<void>;
+  /**
+   * Whether the consent information asks for a way to revisit the choice (the EEA, the UK),
+   * known once the consent step is over; false where there is no consent step.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Google's privacy options form; settles when the user has closed it. */
+  showPrivacyOptionsForm(): Promise<void>;
   createBannerAd(options: { adUnitId: string; listener: BannerAdListener }): BannerAd;
   /** Loads one interstitial with a default request; returns at once. */
   loadInterstitialAd(options: { adUnitId: string; callback: InterstitialAdLoadCallback }): void;

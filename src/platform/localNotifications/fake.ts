@@ -2,6 +2,8 @@ import type { LocalNotificationRequest, LocalNotifications, LocalNotificationSet
 
 export interface FakeLocalNotifications extends LocalNotifications {
   readonly setups: LocalNotificationSetup[];
+  /** How often the user was asked (iOS), with the set-up then in force. */
+  readonly permissionRequests: LocalNotificationSetup[];
   /** Every request the service was asked to show, in order. */
   readonly requests: LocalNotificationRequest[];
   /** What the shade holds: one entry per id, a later show replacing an earlier one. */
@@ -15,11 +17,17 @@ export interface FakeLocalNotifications extends LocalNotifications {
 export function createFakeLocalNotifications(): FakeLocalNotifications {
   const fake: FakeLocalNotifications = {
     setups: [],
+    permissionRequests: [],
     requests: [],
     shade: new Map(),
     showFailure: null,
     async initialize(setup) {
       fake.setups.push(setup);
+    },
+    async requestPermission() {
+      const setup = fake.setups.at(-1);
+      if (!setup) throw new Error('Local notifications are not set up');
+      fake.permissionRequests.push(setup);
     },
     async show(request) {
       if (fake.setups.length === 0) throw new Error('Local notifications are not set up');

@@ -39,9 +39,9 @@ function handleEvent(event: Event) {
   if (typeof payload === 'string') setupInForce?.onTap(payload);
 }
 
-async function ensureChannel(channel: AndroidChannelDetails) {
-  if (await notifee.isChannelCreated(channel.id)) return;
-  await notifee.createChannel({
+/** Creates the channel if missing; creating it again updates only its name and description. */
+function createChannel(channel: AndroidChannelDetails) {
+  return notifee.createChannel({
     id: channel.id,
     name: channel.name,
     description: channel.description,
@@ -53,19 +53,29 @@ async function ensureChannel(channel: AndroidChannelDetails) {
   });
 }
 
+async function ensureChannel(channel: AndroidChannelDetails) {
+  if (!(await notifee.isChannelCreated(channel.id))) await createChannel(channel);
+}
+
 /** Local notifications through Notifee. */
 export const localNotifications: LocalNotifications = {
   async initialize(setup) {
     setupInForce = setup;
     stopListening?.();
     stopListening = notifee.onForegroundEvent(handleEvent);
-    if (Platform.OS === 'ios') {
-      await notifee.requestPermission({
-        alert: setup.iosPermissions.alert,
-        sound: setup.iosPermissions.sound,
-        badge: setup.iosPermissions.badge,
-      });
-    }
+    // Every set-up: a build with new channel texts renames the channel on installed apps.
+    if (Platform.OS === 'android') await createChannel(setup.androidChannel);
+  },
+
+  async requestPermission() {
+    const setup = setupInForce;
+    if (!setup) throw new Error('Local notifications are not set up in this context');
+    if (Platform.OS !== 'ios') return;
+    await notifee.requestPermission({
+      alert: setup.iosPermissions.alert,
+      sound: setup.iosPermissions.sound,
+      badge: setup.iosPermissions.badge,
+    });
   },
 
   async show(request) {

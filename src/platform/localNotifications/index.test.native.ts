@@ -16,6 +16,7 @@ const mocked = jest.mocked(notifee);
 
 const setup = (onTap = jest.fn()): LocalNotificationSetup => ({
   androidDefaultIcon: 'appicon3',
+  androidChannel: ANDROID_NOTIFICATION_DETAILS_FIXTURE.channel,
   iosPermissions: { alert: true, sound: true, badge: false },
   iosForegroundPresentation: { alert: true, sound: false, badge: true },
   onTap,
@@ -46,13 +47,27 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('initialize', () => {
   test.each([
-    ['ios', [[{ alert: true, sound: true, badge: false }]]],
-    ['android', []],
-  ] as const)('on %s asks for the set-up permissions only on iOS', async (os, calls) => {
+    ['ios', []],
+    ['android', [ANDROID_NOTIFICATION_DETAILS_FIXTURE.channel.id]],
+  ] as const)('on %s asks the user nothing and makes the Android channel', async (os, channels) => {
     onPlatform(os);
     await localNotifications.initialize(setup());
-    expect(mocked.requestPermission.mock.calls).toEqual(calls);
+    expect(mocked.requestPermission).not.toHaveBeenCalled();
+    expect(mocked.createChannel.mock.calls.map(([channel]) => channel.id)).toEqual(channels);
   });
+
+  test.each([
+    ['ios', [[{ alert: true, sound: true, badge: false }]]],
+    ['android', []],
+  ] as const)(
+    'requestPermission on %s asks for the set-up permissions only on iOS',
+    async (os, calls) => {
+      onPlatform(os);
+      await localNotifications.initialize(setup());
+      await localNotifications.requestPermission();
+      expect(mocked.requestPermission.mock.calls).toEqual(calls);
+    },
+  );
 
   test('a second set-up replaces the tap listener instead of adding one', async () => {
     const stops = [jest.fn(), jest.fn()];
@@ -145,10 +160,13 @@ describe('show', () => {
     });
   });
 
-  test('an existing channel is left as the user set it', async () => {
+  test('showing on an existing channel does not create it again', async () => {
     onPlatform('android');
     mocked.isChannelCreated.mockResolvedValue(true);
+    // The set-up creates (or renames) it; the user's settings of it are the system's to keep
+    // (notifee.contract.test.native.ts).
     await localNotifications.initialize(setup());
+    mocked.createChannel.mockClear();
     await localNotifications.show(request());
     expect(mocked.createChannel).not.toHaveBeenCalled();
     expect(mocked.displayNotification).toHaveBeenCalledTimes(1);

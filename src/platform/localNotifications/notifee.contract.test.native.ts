@@ -16,6 +16,7 @@ const { localNotifications } = require('.') as { localNotifications: LocalNotifi
 
 const setup = (onTap: (payload: string) => void = jest.fn()): LocalNotificationSetup => ({
   androidDefaultIcon: 'appicon3',
+  androidChannel: ANDROID_NOTIFICATION_DETAILS_FIXTURE.channel,
   iosPermissions: { alert: true, sound: true, badge: true },
   iosForegroundPresentation: { alert: true, sound: true, badge: true },
   onTap,
@@ -44,6 +45,7 @@ describe(`local notifications through Notifee on ${Platform.OS}`, () => {
 
   test("the library's own checks accept what the adapter hands it", async () => {
     await localNotifications.initialize(setup());
+    await localNotifications.requestPermission();
     await expect(localNotifications.show(request('t'))).resolves.toBeUndefined();
     const shown = mockNotifee.state.shade.get('0')!;
     if (Platform.OS === 'android') {
@@ -72,6 +74,36 @@ describe(`local notifications through Notifee on ${Platform.OS}`, () => {
       ).toMatchObject({ alert: true, sound: true, badge: true });
     }
   });
+
+  if (Platform.OS === 'android') {
+    test('a build with new channel texts renames the channel at set-up; the user keeps the rest', async () => {
+      await localNotifications.initialize(setup());
+      // What the user changed in Android's settings stays the user's.
+      mockNotifee.state.channels.set('your channel id', {
+        ...mockNotifee.state.channels.get('your channel id'),
+        importance: 2,
+      });
+      await localNotifications.initialize({
+        ...setup(),
+        androidChannel: {
+          ...ANDROID_NOTIFICATION_DETAILS_FIXTURE.channel,
+          name: 'Zembrio news',
+          description: 'Messages for every user',
+        },
+      });
+      expect(mockNotifee.state.channels.get('your channel id')).toMatchObject({
+        name: 'Zembrio news',
+        description: 'Messages for every user',
+        importance: 2,
+      });
+      expect(mockNotifee.state.channels.size).toBe(1);
+    });
+
+    test('the channel exists from the set-up on, before anything is shown', async () => {
+      await localNotifications.initialize(setup());
+      expect([...mockNotifee.state.channels.keys()]).toEqual(['your channel id']);
+    });
+  }
 
   test('a tap hands its payload to the handler in force', async () => {
     const onTap = jest.fn();

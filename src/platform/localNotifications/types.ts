@@ -2,7 +2,12 @@
 export interface LocalNotificationSetup {
   /** Android: the drawable resource used as the small icon of every notification. */
   readonly androidDefaultIcon: string;
-  /** iOS: what to ask the user for at set-up. */
+  /**
+   * Android: the channel, created at set-up if it does not exist yet, so that it is there before
+   * the first notification that the push service shows on its own in the background.
+   */
+  readonly androidChannel: AndroidChannelDetails;
+  /** iOS: what to ask the user for (requestPermission). */
   readonly iosPermissions: {
     readonly alert: boolean;
     readonly sound: boolean;
@@ -54,8 +59,17 @@ export interface LocalNotificationRequest {
 
 /** The platform's local-notification service. */
 export interface LocalNotifications {
-  /** Sets the service up; running it again replaces the tap handler. */
+  /**
+   * Sets the service up (the tap handler, the Android channel) without asking the user anything;
+   * running it again replaces the tap handler.
+   */
   initialize(setup: LocalNotificationSetup): Promise<void>;
+  /**
+   * iOS: asks the user for what the set-up in force names (the system shows its prompt only
+   * while the user has not answered). Nothing elsewhere: on Android the push client asks for the
+   * runtime permission, and the web never asks.
+   */
+  requestPermission(): Promise<void>;
   /** Shows one notification; one with the id of a shown notification replaces it. */
   show(request: LocalNotificationRequest): Promise<void>;
   /**

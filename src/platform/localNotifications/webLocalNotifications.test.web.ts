@@ -1,3 +1,4 @@
+import { ANDROID_NOTIFICATION_DETAILS_FIXTURE } from '../../testing/androidNotificationDetails';
 import type { LocalNotificationRequest } from './types';
 import { createWebLocalNotifications } from './webLocalNotifications';
 
@@ -36,6 +37,7 @@ function setUp(permission: NotificationPermission | 'no api' = 'granted') {
   );
   const setup = {
     androidDefaultIcon: 'appicon3',
+    androidChannel: ANDROID_NOTIFICATION_DETAILS_FIXTURE.channel,
     iosPermissions: { alert: true, sound: true, badge: true },
     iosForegroundPresentation: { alert: true, sound: true, badge: true },
     onTap,

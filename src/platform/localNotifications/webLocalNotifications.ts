@@ -15,6 +15,8 @@ export function createWebLocalNotifications(
       setupInForce = setup;
     },
 
+    async requestPermission() {},
+
     async show(request) {
       const setup = setupInForce;
       if (!setup) throw new Error('Local notifications are not set up in this context');

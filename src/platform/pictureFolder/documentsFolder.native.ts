@@ -1,15 +1,24 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { readFile } from './readFile.native';
 import type { FolderEntry, PictureFolder } from './types';
 
 const FOLDER_NAME = 'ImageGenerator';
+/**
+ * The folder as the user finds it: the Files app shows the app's Documents folder under On My
+ * iPhone, by the app's name (UIFileSharingEnabled and LSSupportsOpeningDocumentsInPlace).
+ */
+export const IOS_FOLDER_LOCATION = 'On My iPhone \u203a Zembrio Chatbot \u203a ImageGenerator';
 const tempNameFor = (name: string) => `.${name}.tmp`;
 const isTempName = (name: string) => name.startsWith('.') && name.endsWith('.tmp');
 
 const pathOf = (uri: string) =>
   decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/$/, '');
 
-/** Documents/ImageGenerator: the app's own folder, which the Files app shows (iOS). */
+/**
+ * Documents/ImageGenerator: the app's own folder, which the Files app shows (iOS). A save yields
+ * the place as the Files app names it, not the sandbox path, which the user never sees.
+ */
 export function createDocumentsFolder(): PictureFolder {
   const dir = () => new Directory(Paths.document, FOLDER_NAME);
   return {
@@ -33,7 +42,7 @@ export function createDocumentsFolder(): PictureFolder {
       } finally {
         if (temp.uri !== target.uri && temp.exists) temp.delete();
       }
-      return pathOf(folder.uri);
+      return IOS_FOLDER_LOCATION;
     },
     async list() {
       const folder = dir();
@@ -41,8 +50,20 @@ export function createDocumentsFolder(): PictureFolder {
       const entries: FolderEntry[] = folder
         .list()
         .filter((entry) => !isTempName(entry.name))
-        .map((entry) => ({ name: entry.name, uri: entry instanceof File ? entry.uri : null }));
+        .map((entry) =>
+          entry instanceof File
+            ? {
+                name: entry.name,
+                uri: entry.uri,
+                read: (limit?: number) => readFile(entry.uri, limit),
+              }
+            : { name: entry.name, uri: null },
+        );
       return { entries, release() {} };
+    },
+    async delete(entry) {
+      // Fails when the file is gone (FileSystemPath.swift: "path does not exist").
+      new File(dir(), entry.name).delete();
     },
   };
 }

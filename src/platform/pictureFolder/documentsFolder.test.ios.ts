@@ -23,7 +23,8 @@ test('the first save creates Documents/ImageGenerator; saves land beside each ot
   await expect(pictureFolder.requestAccess()).resolves.toBe(true);
   const location = await pictureFolder.writeNew('1.png', png('one'));
   await pictureFolder.writeNew('2.png', png('two'));
-  expect(location).toBe(mockFs.pathOf(folderUri()));
+  // As the Files app shows it, not the sandbox path (/var/mobile/Containers/Data/Application/…).
+  expect(location).toBe('On My iPhone › Zembrio Chatbot › ImageGenerator');
   expect([...mockFs.files.keys()]).toEqual([`${folderUri()}/1.png`, `${folderUri()}/2.png`]);
   expect(new TextDecoder().decode(mockFs.files.get(`${folderUri()}/2.png`))).toBe('two');
 });
@@ -48,4 +49,20 @@ test.each([
     expect(listing.entries.map((entry) => entry.name)).toEqual(listed);
     expect(listing.entries.every((entry) => entry.uri?.startsWith(folderUri()))).toBe(true);
   }
+});
+
+test('delete removes the file from Documents/ImageGenerator; a file already gone fails', async () => {
+  await pictureFolder.writeNew('1.png', png('one'));
+  await pictureFolder.writeNew('2.png', png('two'));
+  const [first] = (await pictureFolder.list()).entries;
+  await pictureFolder.delete(first!);
+  expect([...mockFs.files.keys()]).toEqual([`${folderUri()}/2.png`]);
+  await expect(pictureFolder.delete(first!)).rejects.toThrow('does not exist');
+  expect([...mockFs.files.keys()]).toEqual([`${folderUri()}/2.png`]);
+});
+
+test('the head of a saved file reads back for its text', async () => {
+  await pictureFolder.writeNew('1.png', png('0123456789'));
+  const [entry] = (await pictureFolder.list()).entries;
+  expect(new TextDecoder().decode(await entry!.read!(4))).toBe('0123');
 });

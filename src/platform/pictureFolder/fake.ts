@@ -9,6 +9,8 @@ export interface FakePictureFolder extends PictureFolder {
   access: boolean;
   /** Set to make the next writes fail. */
   writeError: Error | null;
+  /** Set to make the next deletes fail (the system refused). */
+  deleteError: Error | null;
   readonly location: string;
   accessRequests: number;
 }
@@ -24,6 +26,7 @@ export function createFakePictureFolder(location = '/fake/ImageGenerator'): Fake
     exists: false,
     access: true,
     writeError: null,
+    deleteError: null,
     location,
     accessRequests: 0,
     async requestAccess() {
@@ -49,11 +52,20 @@ export function createFakePictureFolder(location = '/fake/ImageGenerator'): Fake
       if (!fake.exists) throw new Error(`${location} does not exist`);
       return {
         entries: [
-          ...[...fake.files.keys()].map((name) => ({ name, uri: `fake://${name}` })),
+          ...[...fake.files.entries()].map(([name, bytes]) => ({
+            name,
+            uri: `fake://${name}`,
+            read: async (limit?: number) => bytes.slice(0, limit),
+          })),
           ...fake.extraEntries,
         ],
         release() {},
       };
+    },
+    async delete(entry) {
+      await turns(2);
+      if (fake.deleteError) throw fake.deleteError;
+      if (!fake.files.delete(entry.name)) throw new Error(`${entry.name} does not exist`);
     },
   };
   return fake;

@@ -51,12 +51,23 @@ export const pictureFolder: PictureFolder = {
           urls.push(url);
           return url;
         }));
-      return { name, uri: null, loadUri };
+      const read = async (limit?: number) => {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        return new Uint8Array(
+          await (limit === undefined ? file : file.slice(0, limit)).arrayBuffer(),
+        );
+      };
+      return { name, uri: null, loadUri, read };
     });
     const release = () => {
       released = true;
       urls.forEach((url) => URL.revokeObjectURL(url));
     };
     return { entries, release };
+  },
+  async delete(entry) {
+    const dir = await folder(false);
+    if (!dir) throw new Error(`${WEB_FOLDER_LOCATION} does not exist`);
+    await dir.removeEntry(entry.name);
   },
 };

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import {
   Album,
+  Asset,
   getPermissionsAsync,
   MediaType,
   Query,
@@ -8,7 +9,8 @@ import {
 } from 'expo-media-library';
 import { Platform } from 'react-native';
 
-import type { PictureFolder } from './types';
+import { readFile } from './readFile.native';
+import type { FolderEntry, PictureFolder } from './types';
 
 const ALBUM = 'ImageGenerator';
 // Where the media store puts the album (relative path Pictures/ImageGenerator/) on the primary
@@ -35,18 +37,22 @@ async function findAlbum(): Promise<Album | null> {
   return null;
 }
 
-/** Asks for a permission only while the user has not answered; partial access counts. */
-async function ensurePermission(writeOnly: boolean): Promise<boolean> {
-  const current = await getPermissionsAsync(writeOnly, writeOnly ? undefined : ['photo']);
-  if (current.granted || !current.canAskAgain) return current.granted;
-  return (await requestPermissionsAsync(writeOnly, writeOnly ? undefined : ['photo'])).granted;
+/**
+ * Asks for the storage write permission only while the user has not answered. After a refusal
+ * the library reports "denied" with canAskAgain still true (Android shows its prompt once more),
+ * but the app does not ask again by itself: the user gives it in the system settings.
+ */
+async function ensureWritePermission(): Promise<boolean> {
+  const current = await getPermissionsAsync(true);
+  if (current.granted || current.status !== 'undetermined') return current.granted;
+  return (await requestPermissionsAsync(true)).granted;
 }
 
 /**
  * The "ImageGenerator" album of the pictures collection (Android). From Android 11 the media
  * store takes the app's pictures without any permission; up to Android 10 the library copies
- * the file itself and needs the storage write permission. Reading is asked for only to list
- * the album, which shows the app's own pictures even without it.
+ * the file itself and needs the storage write permission. Listing asks for nothing: the album
+ * shows the app's own pictures without any permission.
  */
 export function createMediaStoreFolder(): PictureFolder {
   const metadata = async () => {
@@ -55,7 +61,7 @@ export function createMediaStoreFolder(): PictureFolder {
   };
   return {
     async requestAccess() {
-      return apiLevel() >= 30 ? true : ensurePermission(true);
+      return apiLevel() >= 30 ? true : ensureWritePermission();
     },
     async names() {
       return ((await metadata()) ?? []).map((asset) => asset.filename ?? '');
@@ -77,14 +83,25 @@ export function createMediaStoreFolder(): PictureFolder {
       return ANDROID_FOLDER_LOCATION;
     },
     async list() {
-      await ensurePermission(false).catch(() => false);
+      // Read access (other apps' pictures) is the gallery's to ask for (pictureAccess); without
+      // it the media store still shows the app its own pictures.
       const assets = await metadata();
       if (!assets) throw new Error(`${ANDROID_FOLDER_LOCATION} does not exist`);
-      const entries = assets.map((asset) => ({
-        name: asset.filename ?? '',
-        uri: asset.mediaType === MediaType.IMAGE ? asset.id : null,
-      }));
+      const entries = assets.map((asset): FolderEntry => {
+        const name = asset.filename ?? '';
+        if (asset.mediaType !== MediaType.IMAGE) return { name, uri: null };
+        return { name, uri: asset.id, read: (limit) => readFile(asset.id, limit) };
+      });
       return { entries, release() {} };
+    },
+    async delete(entry) {
+      if (!entry.uri) throw new Error(`${entry.name} is no picture`);
+      // Up to Android 10 the library deletes the file itself and needs the write permission;
+      // from Android 11 it shows the system's delete confirmation, and a refusal rejects.
+      if (apiLevel() < 30 && !(await ensureWritePermission())) {
+        throw new Error('Missing WRITE_EXTERNAL_STORAGE permission');
+      }
+      await new Asset(entry.uri).delete();
     },
   };
 }

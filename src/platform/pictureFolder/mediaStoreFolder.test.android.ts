@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import type { FileSystemMock } from '../../testing/native/fileSystem';
 import type { Answer, MediaLibraryMock } from '../../testing/native/mediaLibrary';
+import type { PictureAccess } from '../pictureAccess/types';
 import type { PictureFolder } from './types';
 
 let mockFs: FileSystemMock;
@@ -24,6 +25,7 @@ jest.mock('expo-media-library', () => {
 
 // Through '.', which resolves to the folder that the Android build loads.
 const { pictureFolder } = require('.') as { pictureFolder: PictureFolder };
+const { pictureAccess } = require('../pictureAccess') as { pictureAccess: PictureAccess };
 
 const png = (text: string) => new TextEncoder().encode(text);
 
@@ -112,19 +114,19 @@ describe('listing', () => {
     await save('1.png');
     mockMedia.addForeign('Pictures/ImageGenerator/', 'theirs.png');
     mockMedia.state.answer = answer;
+    await pictureAccess.request();
     const listing = await pictureFolder.list();
     expect(listing.entries.map((e) => e.name)).toEqual(names);
     expect(listing.entries.every((e) => e.uri?.startsWith('content://media/'))).toBe(true);
   });
 
-  test('partial access is asked for once, not on every opening or save', async () => {
+  test('listing and saving ask the user nothing from Android 11 on', async () => {
     onApi(34);
-    mockMedia.state.answer = 'selected';
     for (let i = 0; i < 3; i += 1) {
       await save(`${i}.png`);
       await pictureFolder.list();
     }
-    expect(mockMedia.state.prompts).toEqual([['READ_MEDIA_IMAGES']]);
+    expect(mockMedia.state.prompts).toEqual([]);
   });
 
   test('the listing is the Pictures/ImageGenerator album, not another folder of that name', async () => {
@@ -171,4 +173,59 @@ describe('the stand-in follows the library', () => {
       ),
     ).rejects.toThrow('Primary directory Download not allowed');
   });
+});
+
+describe('deleting', () => {
+  async function listed(name: string) {
+    const listing = await pictureFolder.list();
+    const entry = listing.entries.find((e) => e.name === name);
+    if (!entry) throw new Error(`${name} is not listed`);
+    return entry;
+  }
+
+  test.each([30, 34])(
+    'API %i: the system confirms the media store delete request; allowed, the file is gone',
+    async (api) => {
+      onApi(api);
+      await save('1.png');
+      await save('2.png');
+      const entry = await listed('1.png');
+      await pictureFolder.delete(entry);
+      expect(mockMedia.state.deleteRequests).toEqual([[entry.uri]]);
+      expect(mockMedia.paths()).toEqual(['/storage/emulated/0/Pictures/ImageGenerator/2.png']);
+      // No write permission is asked for on the way.
+      expect(mockMedia.state.prompts.flat()).not.toContain('WRITE_EXTERNAL_STORAGE');
+    },
+  );
+
+  test('API 34: declined in the system confirmation, the delete fails and the file stays', async () => {
+    onApi(34);
+    await save('1.png');
+    mockMedia.state.deleteAnswer = 'deny';
+    await expect(pictureFolder.delete(await listed('1.png'))).rejects.toThrow(
+      "User didn't grant write permission",
+    );
+    expect(mockMedia.paths()).toEqual(['/storage/emulated/0/Pictures/ImageGenerator/1.png']);
+  });
+
+  test.each<[Answer, boolean]>([
+    ['allow', true],
+    ['deny', false],
+  ])(
+    'API 29: the write permission answered %s; deleted %s, with no system confirmation',
+    async (answer, deleted) => {
+      onApi(29);
+      mockMedia.state.granted.add('READ_EXTERNAL_STORAGE');
+      // Saved while the permission was there, then taken back in the system settings.
+      mockMedia.state.granted.add('WRITE_EXTERNAL_STORAGE');
+      await save('1.png');
+      mockMedia.state.granted.delete('WRITE_EXTERNAL_STORAGE');
+      mockMedia.state.answer = answer;
+      const result = pictureFolder.delete(await listed('1.png'));
+      if (deleted) await expect(result).resolves.toBeUndefined();
+      else await expect(result).rejects.toThrow('WRITE_EXTERNAL_STORAGE');
+      expect(mockMedia.paths()).toHaveLength(deleted ? 0 : 1);
+      expect(mockMedia.state.deleteRequests).toEqual([]);
+    },
+  );
 });

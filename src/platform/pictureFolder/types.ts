@@ -9,6 +9,8 @@ export interface FolderEntry {
    * Present only when `uri` is null for that reason.
    */
   loadUri?: () => Promise<string | null>;
+  /** The file's bytes: the whole file, or up to `limit` bytes from its start. */
+  read?: (limit?: number) => Promise<Uint8Array>;
 }
 
 export interface FolderListing {
@@ -38,9 +40,14 @@ export interface PictureFolder {
    */
   writeNew(name: string, png: Uint8Array): Promise<string>;
   /**
-   * The folder's entries in the platform's listing order; fails when the folder is missing.
-   * Asks for read access first where other apps' pictures need it (Android), once; partial
-   * access, or none, still lists the app's own pictures.
+   * The folder's entries in the platform's listing order, as far as the read access in force
+   * shows them (the app's own pictures always; other apps' with access, see PictureAccess);
+   * fails when the folder is missing. Asks the user nothing.
    */
   list(): Promise<FolderListing>;
+  /**
+   * Removes the entry's file. On Android 11 and later the system asks the user to confirm; a
+   * refusal, or a file that is gone, fails and leaves the folder as it was.
+   */
+  delete(entry: FolderEntry): Promise<void>;
 }

@@ -20,8 +20,12 @@ export interface FakePushClient extends PushClient {
   token: string | null;
   /** Steps that reject with the given error. */
   readonly failures: Partial<Record<Step, Error>>;
+  /** Steps that answer only once the given promise has settled (a slow network, no APNs token). */
+  readonly held: Partial<Record<Step, Promise<unknown>>>;
   /** The launch is a background one for a push message (iOS draws the root even then). */
   headless: boolean;
+  /** The app is in the foreground now (it may be, with `headless` still true, for a moment). */
+  inForeground: boolean;
   readonly foregroundListeners: (() => void)[];
   /** The user opens the app. */
   bringToForeground(): void;
@@ -40,15 +44,21 @@ export function createFakePushClient(options: { available?: boolean } = {}): Fak
     permissionAnswer: { authorizationStatus: 1 },
     token: 'fake-token',
     failures: {},
+    held: {},
     headless: false,
+    inForeground: false,
     foregroundListeners: [],
     bringToForeground() {
       client.headless = false;
+      client.inForeground = true;
       [...client.foregroundListeners].forEach((listener) => listener());
     },
     isHeadless: async () => client.headless,
     onForeground(listener) {
       client.foregroundListeners.push(listener);
+      void Promise.resolve().then(() => {
+        if (client.inForeground && client.foregroundListeners.includes(listener)) listener();
+      });
       return () => remove(client.foregroundListeners, listener);
     },
     deliverInForeground: (message) => client.messageListeners.forEach((l) => l(message)),
@@ -78,6 +88,7 @@ export function createFakePushClient(options: { available?: boolean } = {}): Fak
 
   async function step<T>(name: Step, args: unknown[], result: T): Promise<T> {
     client.calls.push({ name, args });
+    await client.held[name];
     const failure = client.failures[name];
     if (failure) throw failure;
     return result;

@@ -79,9 +79,17 @@ export const pushClient: PushClient = {
   isHeadless: () => getIsHeadless(getMessaging()),
 
   onForeground(listener) {
+    let listening = true;
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') listener();
+      if (listening && state === 'active') listener();
     });
-    return () => subscription.remove();
+    // An app that became active before the listener was added sends no change any more.
+    void Promise.resolve().then(() => {
+      if (listening && AppState.currentState === 'active') listener();
+    });
+    return () => {
+      listening = false;
+      subscription.remove();
+    };
   },
 };

@@ -116,6 +116,14 @@ test('the background handler is given the message the app reads and is waited fo
   expect(done).toBe(true);
 });
 
+// React Native's AppState (Libraries/AppState/AppState.js) holds `currentState` as a string,
+// kept up to date from the native side; the preset's mock (@react-native/jest-preset
+// jest/mocks/AppState.js) has a function there, so the tests put a string in its place.
+const originalCurrentState = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+const setCurrentState = (state: string) =>
+  Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+afterEach(() => Object.defineProperty(AppState, 'currentState', originalCurrentState));
+
 describe(`a launch on ${Platform.OS}`, () => {
   afterEach(() => {
     messaging.launch.inBackground = false;
@@ -130,6 +138,33 @@ describe(`a launch on ${Platform.OS}`, () => {
       expect(messaging.getIsHeadless).toHaveBeenCalledWith(messaging.instance);
     },
   );
+
+  test.each([
+    ['active', 1],
+    ['background', 0],
+    ['inactive', 0],
+  ])(
+    'listening while the app is %s reports the foreground at once %i time(s)',
+    async (current, times) => {
+      // An app that became active before the listener was added sends no change any more.
+      setCurrentState(current);
+      jest.spyOn(AppState, 'addEventListener').mockImplementation(() => ({ remove: jest.fn() }));
+      const listener = jest.fn();
+      pushClient.onForeground(listener);
+      expect(listener).not.toHaveBeenCalled();
+      await Promise.resolve();
+      expect(listener).toHaveBeenCalledTimes(times);
+    },
+  );
+
+  test('unsubscribed at once, it reports nothing', async () => {
+    setCurrentState('active');
+    jest.spyOn(AppState, 'addEventListener').mockImplementation(() => ({ remove: jest.fn() }));
+    const listener = jest.fn();
+    pushClient.onForeground(listener)();
+    await Promise.resolve();
+    expect(listener).not.toHaveBeenCalled();
+  });
 
   test('coming to the foreground is reported each time, until unsubscribed', () => {
     const handlers: ((state: string) => void)[] = [];

@@ -46,6 +46,9 @@ export interface PushClient {
    * opened the app since (iOS draws the root even then; Android runs such a launch without it).
    */
   isHeadless(): Promise<boolean>;
-  /** Calls the listener each time the app comes to the foreground; returns the unsubscribe. */
+  /**
+   * Calls the listener each time the app comes to the foreground, and once soon after the call
+   * when it is in the foreground already; returns the unsubscribe.
+   */
   onForeground(listener: () => void): () => void;
 }

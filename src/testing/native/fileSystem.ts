@@ -87,6 +87,24 @@ export function createFileSystemMock() {
     delete() {
       if (!files.delete(this.uri)) throw new Error(`uri '${this.uri}' does not exist`);
     }
+    // FileSystemFileHandle.kt: a missing file fails to open; reads go on from the offset.
+    open() {
+      const content = files.get(this.uri);
+      if (!content) throw new Error(`${this.uri} does not exist`);
+      let offset = 0;
+      return {
+        size: content.length,
+        get offset() {
+          return offset;
+        },
+        readBytes(length: number) {
+          const out = content.slice(offset, offset + length);
+          offset += out.length;
+          return out;
+        },
+        close() {},
+      };
+    }
   }
 
   class Directory {

@@ -15,7 +15,18 @@
 //   it) and for nothing from API 33; a read request asks for READ_EXTERNAL_STORAGE below API 33
 //   and READ_MEDIA_IMAGES from API 33. On API 34 a user who allowed only selected photos is
 //   reported as granted with accessPrivileges "limited", and asking READ_MEDIA_IMAGES again shows
-//   the system's photo picker again.
+//   the system's photo picker again; presentPermissionsPicker is that same request, from API 34
+//   only.
+// - Statuses (expo-modules-core's PermissionsService.kt): "undetermined" until the app has asked,
+//   "denied" once it has asked and the user refused. canAskAgain is Android's
+//   shouldShowRequestPermissionRationale: true after the first refusal, false after the second,
+//   when the system stops showing its prompt (Android 11 and later) and answers at once.
+// - asset.delete() (objects/asset/delegates/AssetModernDelegate.kt -> deleters/): from API 30
+//   AssetModernDeleter launches MediaStore.createDeleteRequest, the system's own confirmation
+//   (permissions/MediaStorePermissionsDelegate.kt, contracts/DeleteContract.kt), and a user who
+//   declines makes it throw "User didn't grant write permission to requested files."; below
+//   API 30 AssetLegacyDeleter needs WRITE_EXTERNAL_STORAGE (requireWritePermissions) and then
+//   deletes the file and its row.
 // - Files the app wrote stay visible to it without any read permission (from API 29 the media
 //   store shows an app its own files); other apps' files need read access.
 import { Platform } from 'react-native';
@@ -42,12 +53,18 @@ export function createMediaLibraryMock(readFile: (uri: string) => Uint8Array | u
     bytes: new Map<string, Uint8Array>(),
     /** The permissions the user has granted so far. */
     granted: new Set<string>(),
-    /** Permissions the user refused for good ("don't ask again"). */
-    refusedForGood: new Set<string>(),
+    /** Permissions the app has asked for (PermissionsService's "asked" store). */
+    asked: new Set<string>(),
+    /** How often the user refused each permission; from two on the system asks no more. */
+    refusals: new Map<string, number>(),
     /** What the user answers to the next prompts. */
     answer: 'allow' as Answer,
     /** Every system prompt shown, with the permissions it asked for. */
     prompts: [] as string[][],
+    /** What the user answers to the system's delete confirmation (API 30 and later). */
+    deleteAnswer: 'allow' as 'allow' | 'deny',
+    /** Every delete confirmation shown, with the addresses it named. */
+    deleteRequests: [] as string[][],
     /** WRITE_EXTERNAL_STORAGE is declared with android:maxSdkVersion 29. */
     writeMaxSdk: 29,
     nextId: 1,
@@ -64,6 +81,8 @@ export function createMediaLibraryMock(readFile: (uri: string) => Uint8Array | u
     ];
   }
 
+  const refusedTimes = (permission: string) => state.refusals.get(permission) ?? 0;
+
   function response(permissions: string[]) {
     const all = permissions.every((p) => state.granted.has(p));
     const limited =
@@ -71,12 +90,13 @@ export function createMediaLibraryMock(readFile: (uri: string) => Uint8Array | u
       api() >= 34 &&
       permissions.includes('READ_MEDIA_IMAGES') &&
       state.granted.has('READ_MEDIA_VISUAL_USER_SELECTED');
-    const granted = all || limited;
-    const canAskAgain = !permissions.some((p) => state.refusedForGood.has(p));
+    const missing = permissions.filter((p) => !state.granted.has(p));
+    const denied = missing.length > 0 && missing.every((p) => state.asked.has(p));
+    const canAskAgain = missing.every((p) => !state.asked.has(p) || refusedTimes(p) === 1);
     return {
-      status: granted ? 'granted' : canAskAgain ? 'undetermined' : 'denied',
-      granted,
-      canAskAgain,
+      status: all || limited ? 'granted' : denied ? 'denied' : 'undetermined',
+      granted: all || limited,
+      canAskAgain: all || limited ? true : canAskAgain,
       expires: 'never',
       accessPrivileges: all ? 'all' : limited ? 'limited' : 'none',
     };
@@ -88,19 +108,30 @@ export function createMediaLibraryMock(readFile: (uri: string) => Uint8Array | u
 
   async function requestPermissionsAsync(writeOnly = false) {
     const permissions = manifestPermissions(writeOnly);
-    const missing = permissions.filter(
-      (p) => !state.granted.has(p) && !state.refusedForGood.has(p),
-    );
-    if (missing.length > 0) {
-      state.prompts.push(missing);
-      for (const permission of missing) {
+    // The system shows its prompt for what is not granted, unless the user refused it twice.
+    const shown = permissions.filter((p) => !state.granted.has(p) && refusedTimes(p) < 2);
+    if (shown.length > 0) {
+      state.prompts.push(shown);
+      for (const permission of shown) {
         if (state.answer === 'allow') state.granted.add(permission);
         else if (state.answer === 'selected' && permission === 'READ_MEDIA_IMAGES' && api() >= 34)
           state.granted.add('READ_MEDIA_VISUAL_USER_SELECTED');
-        else if (state.answer === 'deny') state.refusedForGood.add(permission);
+        else state.refusals.set(permission, refusedTimes(permission) + 1);
       }
     }
+    for (const permission of permissions) state.asked.add(permission);
     return response(permissions);
+  }
+
+  async function presentPermissionsPicker(mediaTypes?: string[]) {
+    if (api() < 34) throw new Error('presentPermissionsPicker is only available on Android 14+');
+    if (!mediaTypes || mediaTypes.some((type) => type !== 'photo')) {
+      // The library adds VIDEO by default, which this manifest does not declare.
+      throw new Error(
+        'You have requested the VIDEO permission, but it is not declared in AndroidManifest.',
+      );
+    }
+    await requestPermissionsAsync(false);
   }
 
   async function getPermissionsAsync(writeOnly = false) {
@@ -144,6 +175,19 @@ export function createMediaLibraryMock(readFile: (uri: string) => Uint8Array | u
     async getUri() {
       const row = this.row();
       return `file://${EXTERNAL_STORAGE}/${row.relativePath}${row.displayName}`;
+    }
+    async delete() {
+      const row = this.row();
+      if (api() >= 30) {
+        state.deleteRequests.push([this.id]);
+        if (state.deleteAnswer !== 'allow') {
+          throw new Error("User didn't grant write permission to requested files.");
+        }
+      } else if (!state.granted.has('WRITE_EXTERNAL_STORAGE')) {
+        throw new Error('Missing WRITE_EXTERNAL_STORAGE permission');
+      }
+      state.rows.splice(state.rows.indexOf(row), 1);
+      state.bytes.delete(row.id);
     }
     static async create(filePath: string, album?: Album) {
       const relativePath = album ? await album.relativePath() : 'DCIM/';
@@ -231,6 +275,7 @@ export function createMediaLibraryMock(readFile: (uri: string) => Uint8Array | u
       MediaType: { UNKNOWN: 'unknown', IMAGE: 'image', AUDIO: 'audio', VIDEO: 'video' },
       requestPermissionsAsync,
       getPermissionsAsync,
+      presentPermissionsPicker,
     },
     state,
     addForeign,
@@ -238,9 +283,12 @@ export function createMediaLibraryMock(readFile: (uri: string) => Uint8Array | u
       state.rows.length = 0;
       state.bytes.clear();
       state.granted.clear();
-      state.refusedForGood.clear();
+      state.asked.clear();
+      state.refusals.clear();
       state.prompts.length = 0;
       state.answer = 'allow';
+      state.deleteAnswer = 'allow';
+      state.deleteRequests.length = 0;
     },
     /** Folder and name of every picture, as the device's file manager shows them. */
     paths: () => state.rows.map((r) => `${EXTERNAL_STORAGE}/${r.relativePath}${r.displayName}`),

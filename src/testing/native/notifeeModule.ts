@@ -26,8 +26,17 @@ export function createNotifeeNativeMock() {
     },
     async createChannel(channel: Record<string, unknown>) {
       const id = channel.id as string;
-      // The system keeps a channel's first settings; the user owns them afterwards.
-      if (!state.channels.has(id)) state.channels.set(id, channel);
+      const existing = state.channels.get(id);
+      // The system keeps a channel's first settings, which the user owns afterwards; creating
+      // it again changes only its name and description (NotificationManager
+      // .createNotificationChannel, which the core library calls).
+      if (!existing) state.channels.set(id, channel);
+      else
+        state.channels.set(id, {
+          ...existing,
+          name: channel.name,
+          description: channel.description,
+        });
     },
     async displayNotification(notification: Payload) {
       if (Platform.OS === 'android' && !state.channels.has(notification.android?.channelId ?? '')) {

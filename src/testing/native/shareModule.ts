@@ -6,9 +6,10 @@
 //   them gets no content address, ShareIntent.open throws, and RNShareImpl.open rejects.
 //   Leaving the chooser resolves { success: false } (onActivityResult, RESULT_CANCELED).
 // - iOS (ios/RNShare.mm): the file address becomes an activity item and the sheet's completion
-//   handler resolves { success: completed }, or rejects with the activity's error. When another
-//   view controller is being presented (a full-screen ad), UIKit refuses to present the sheet
-//   and the completion handler never runs.
+//   handler resolves { success: completed }, or rejects with the activity's error. The sheet is
+//   presented from RCTPresentedViewController() (react-native/React/Base/RCTUtils.mm), the
+//   topmost presented controller that is not being dismissed: over a full-screen ad that is up,
+//   the sheet comes on top of the ad.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -45,6 +46,8 @@ export type ShareOutcome = 'shared' | 'dismissed' | Error;
 
 export interface ShareRequest {
   options: Record<string, unknown>;
+  /** iOS: what the sheet was presented over. */
+  presentedOver: 'app' | 'fullScreenAd';
   /** The shared file's content when the sheet opened. */
   bytes: Uint8Array | null;
 }
@@ -54,7 +57,7 @@ export function createShareModuleMock(readFile: (uri: string) => Uint8Array | un
     requests: [] as ShareRequest[],
     /** What the user does in the sheet. */
     outcome: 'shared' as ShareOutcome,
-    /** iOS: a full-screen ad is being presented over the app's view controller. */
+    /** iOS: a full-screen ad is presented over the app's view controller. */
     presentingFullScreen: false,
     native: {
       getConstants: () => ({}),
@@ -92,16 +95,19 @@ export function createShareModuleMock(readFile: (uri: string) => Uint8Array | un
           );
         }
       }
-      mock.requests.push({ options, bytes: url ? (readFile(url) ?? null) : null });
+      mock.requests.push({
+        options,
+        presentedOver: 'app',
+        bytes: url ? (readFile(url) ?? null) : null,
+      });
       return answer();
     }
     const urls = (options.urls as string[] | undefined) ?? [];
-    if (mock.presentingFullScreen) {
-      // "Attempt to present UIActivityViewController which is already presenting": no sheet,
-      // and its completion handler never runs.
-      return new Promise<never>(() => undefined);
-    }
-    mock.requests.push({ options, bytes: urls[0] ? (readFile(urls[0]) ?? null) : null });
+    mock.requests.push({
+      options,
+      presentedOver: mock.presentingFullScreen ? 'fullScreenAd' : 'app',
+      bytes: urls[0] ? (readFile(urls[0]) ?? null) : null,
+    });
     return answer();
   }
 

@@ -1,0 +1,9 @@
+import type { SplashScreen } from './types';
+
+export type { SplashScreen } from './types';
+
+/** The web has no launch screen: the page's own first paint is the app's. */
+export const splashScreen: SplashScreen = {
+  keep() {},
+  hide() {},
+};
