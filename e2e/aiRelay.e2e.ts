@@ -86,10 +86,11 @@ describe('the app through the relay', () => {
 
       await page.goto(new URL('/image-generator', page.url()).toString());
       await page.getByLabel('Description').fill('a lighthouse at dusk');
-      await page.getByRole('button', { name: 'Select size' }).click();
-      await page.getByRole('menuitem', { name: 'Small' }).click();
+      await page.getByRole('button', { name: /^(Select size|Size )/ }).click();
+      await page.getByRole('option', { name: 'Small' }).click();
       await page.getByRole('button', { name: 'Generate', exact: true }).click();
       await page.getByRole('alert').last().getByText(LIMIT, { exact: false }).waitFor();
+      await page.getByRole('option', { name: 'Small' }).waitFor({ state: 'hidden' });
       await screenshot(page, 'relay-images-limit');
       assert.equal(
         await page.getByRole('button', { name: 'Generate', exact: true }).isEnabled(),
