@@ -27,7 +27,8 @@ import { startUpstream, type Upstream } from './upstream.ts';
 
 let upstream: Upstream;
 before(async () => {
-  upstream = await startUpstream({ slowMs: 400 });
+  // Slow answers are slow enough that every reservation of a burst is made before any settles.
+  upstream = await startUpstream({ slowMs: 1500 });
 });
 after(() => upstream.close());
 
