@@ -24,6 +24,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { appBodies, CLIENT_TOKENS } from '../test/helpers.ts';
+import { START_ARGS } from '../test/mainProcess.ts';
 import { startRedisServer } from '../test/redisServer.ts';
 import { UPSTREAM_KEY } from '../test/upstream.ts';
 
@@ -34,14 +35,18 @@ const rate = Number(process.env.RELAY_BENCH_RATE ?? 500);
 const connections = 200;
 const TARGET = { throughput: 0.75, addedP99Ms: 5, workers: 3 };
 const ORIGIN = 'http://localhost:8081';
+// What `npm run relay` gives node before its script: the relay, the bare proxy and the stand-ins
+// all run with it.
+const NODE_FLAGS = START_ARGS.slice(0, START_ARGS.indexOf('src/main.ts'));
 
 function startProcess(
   args: string[],
   env: Record<string, string>,
   ready: RegExp,
 ): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
-  // node itself with tsx's loader, so that the pid measured is the proxy's own.
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  // node itself with the start script's flags and tsx's loader, so that the pid measured is the
+  // proxy's own and every process runs on the same runtime settings.
+  const child = spawn(process.execPath, [...NODE_FLAGS, ...args], {
     cwd: relayDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -84,12 +84,15 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
     spending: createSpending(store.spend, config, metrics, now),
   };
   const installTokens = createInstallTokens(config.installSecret, config.installTokenDays, now);
+  const addressOf = clientAddressOf(config.trustProxy, source.address);
+  const lifecycle = deps.lifecycle ?? { draining: false };
 
   const v1 = new Hono<RelayEnv>();
   if (config.allowedOrigins.length > 0) {
     v1.use(cors({ origins: config.allowedOrigins, exposeHeaders: EXPOSED_UPSTREAM_HEADERS }));
   }
-  const addressOf = clientAddressOf(config.trustProxy, source.address);
+  // After CORS, so that a browser can read the refusal.
+  v1.use(refuseWhileDraining(lifecycle));
   v1.use(clientAuth(createCallerLookup(config, installTokens), config, store, addressOf));
   v1.use(callerPolicy());
   v1.use(roomFor(budget, config.maxUpstreamBytes));
@@ -109,9 +112,7 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   modelsRoute(v1, routeDeps);
 
   const app = new Hono<RelayEnv>();
-  const lifecycle = deps.lifecycle ?? { draining: false };
   app.use(requestLog(log, metrics));
-  app.use(refuseWhileDraining(lifecycle));
   healthRoutes(app, routeDeps, lifecycle);
   metricsRoute(app, config.metricsToken, metrics);
   app.route('/v1', v1);

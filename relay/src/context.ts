@@ -15,6 +15,8 @@ export type RelayEnv = {
     spend: Settlement;
     /** For a streamed answer: settles when the stream has ended, so its log line can wait. */
     finished: Promise<void>;
+    /** CORS headers for every answer of the request (see middleware/cors.ts). */
+    cors: Record<string, string>;
   };
 };
 export type RelayContext = Context<RelayEnv>;

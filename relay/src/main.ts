@@ -142,6 +142,16 @@ function supervise(config: RelayConfig): void {
   process.once('SIGTERM', () => stopAll(0));
 }
 
+// A failure that nothing caught would go out as a stack trace over many lines, its message quoting
+// whatever it quotes: it goes out as one escaped line, and the process ends.
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.on(event, (error: unknown) => {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    warn(`The relay failed (${event}): ${text}`);
+    process.exit(1);
+  });
+}
+
 async function main(): Promise<void> {
   let config: RelayConfig;
   try {

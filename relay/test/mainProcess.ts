@@ -1,12 +1,24 @@
-// The relay as `npm run relay` starts it (node with tsx's loader on src/main.ts), as a process of
-// its own: node itself, so that the pid is the relay's and, with workers, its children are them.
+// The relay as `npm run relay` starts it (package.json's start script: node with its flags and
+// tsx's loader on src/main.ts), as a process of its own: node itself, so that the pid is the
+// relay's and, with workers, its children are them.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const relayDir = fileURLToPath(new URL('..', import.meta.url));
 
+/** node's arguments in the start script, e.g. ['--max-semi-space-size=32', '--import', 'tsx', 'src/main.ts']. */
+export const START_ARGS: string[] = (() => {
+  const { scripts } = JSON.parse(readFileSync(`${relayDir}/package.json`, 'utf8')) as {
+    scripts: { start: string };
+  };
+  const [command, ...args] = scripts.start.trim().split(/\s+/);
+  if (command !== 'node') throw new Error(`the start script does not run node: ${scripts.start}`);
+  return args;
+})();
+
 export function startMain(env: Record<string, string | undefined>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, START_ARGS, {
     cwd: relayDir,
     env: { PATH: process.env.PATH ?? '', RELAY_ENV_FILE: '/nonexistent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -248,6 +248,7 @@ describe('daily ceilings', () => {
     try {
       const token = await installToken(relay);
       const before = upstream.requests.length;
+      const untilMidnight = toMidnight();
       // Slow answers: every reservation is made before any is settled.
       const answers = await Promise.all(
         Array.from({ length: 12 }, () => complete(relay, token, '[slow] hi')),
@@ -260,7 +261,9 @@ describe('daily ceilings', () => {
       assert.equal(upstream.requests.length - before, 2, 'nothing was paid for the refusals');
       const refused = answers.find((r) => r.status === 429)!;
       assert.equal((await errorOf(refused)).code, 'budget_exhausted');
-      assert.ok(Math.abs(Number(refused.headers.get('retry-after')) - toMidnight()) <= 2);
+      // Until the next UTC midnight, as seen when the requests were refused.
+      const retryAfter = Number(refused.headers.get('retry-after'));
+      assert.ok(retryAfter <= untilMidnight + 1 && retryAfter >= toMidnight() - 1, `${retryAfter}`);
       // Settled to the answers' usage, the install has room again, and another install had all along.
       assert.equal((await complete(relay, token)).status, 200);
       assert.equal((await complete(relay, await installToken(relay))).status, 200);

@@ -82,6 +82,35 @@ describe('completions', () => {
     assert.equal((await errorOf(over)).code, 'string_above_max_length');
   });
 
+  it("answers the app's conversation request, max_completion_tokens and all", async () => {
+    // As the app writes it (src/chat/chatCompletionForm.ts): the earlier exchanges, then the prompt.
+    const body = JSON.stringify({
+      model: 'text-davinci-003',
+      messages: [
+        { role: 'user', content: 'Hi' },
+        { role: 'assistant', content: 'Hello!' },
+        { role: 'user', content: 'And now?' },
+      ],
+      max_completion_tokens: 2000,
+    });
+    const response = await post(relay.url, '/v1/chat/completions', body);
+    assert.equal(response.status, 200);
+    const answer = (await response.json()) as { choices: { message: { content: string } }[] };
+    assert.equal(answer.choices[0]!.message.content, 'Chat echo: Hi');
+    const sent = lastUpstreamRequest();
+    assert.equal(sent.path, '/v1/chat/completions');
+    assert.deepEqual(sent.body, {
+      model: 'gpt-6-luna',
+      messages: [
+        { role: 'user', content: 'Hi' },
+        { role: 'assistant', content: 'Hello!' },
+        { role: 'user', content: 'And now?' },
+      ],
+      reasoning_effort: 'none',
+      max_completion_tokens: 2000,
+    });
+  });
+
   it('counts the messages of a chat together against the same character limit', async () => {
     const chat = (...contents: string[]) =>
       JSON.stringify({

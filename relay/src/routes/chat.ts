@@ -5,6 +5,7 @@
 import type { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
 import { chatAnswerFromChat, chatPayload } from '../chatShape.ts';
+import { JSON_TYPE, respond } from '../answer.ts';
 import type { RelayEnv } from '../context.ts';
 import { eventStreamHeaders } from '../eventStream.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
@@ -34,7 +35,7 @@ export function chatRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
     );
     if (stream) {
       const events = await streamedChat(deps, call, hold, asked, messages, limit);
-      return c.body(events, 200, eventStreamHeaders());
+      return respond(c, events, 200, eventStreamHeaders());
     }
     let sent = '';
     const answer = await paid(
@@ -51,6 +52,11 @@ export function chatRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
         }),
       { body: (result) => result.body, model: () => sent },
     );
-    return c.json(chatAnswerFromChat(answer.body, sent, limit.max_tokens), 200);
+    return respond(
+      c,
+      JSON.stringify(chatAnswerFromChat(answer.body, sent, limit.max_tokens)),
+      200,
+      { 'Content-Type': JSON_TYPE },
+    );
   });
 }

@@ -3,6 +3,7 @@
 import type { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
 import { chatPayload, completionFromChat, legacyPayload } from '../chatShape.ts';
+import { JSON_TYPE, respond } from '../answer.ts';
 import type { RelayEnv } from '../context.ts';
 import type { RequestSource } from '../requestSource.ts';
 import { errors } from '../errors.ts';
@@ -90,9 +91,8 @@ export function completionsRoute(
   v1.post('/completions', async (c) => {
     const body = await readJsonObject(c, source);
     const answer = await complete(body, paidCallOf(c, source));
-    // Headers are made afresh for each answer: the Node adapter writes Content-Length into them.
     return typeof answer === 'string'
-      ? c.body(answer, 200, { 'Content-Type': 'application/json' })
-      : c.body(answer, 200, eventStreamHeaders());
+      ? respond(c, answer, 200, { 'Content-Type': JSON_TYPE })
+      : respond(c, answer, 200, eventStreamHeaders());
   });
 }

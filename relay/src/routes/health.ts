@@ -10,12 +10,10 @@ export interface Draining {
   readonly draining: boolean;
 }
 
-const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
-
-/** While draining, every request but the health checks gets 503 shutting_down. */
+/** While draining, every new request gets 503 shutting_down. */
 export function refuseWhileDraining(state: Draining): MiddlewareHandler<RelayEnv> {
   return async (c, next) => {
-    if (!state.draining || HEALTH_PATHS.has(c.req.path)) return next();
+    if (!state.draining) return next();
     c.set('note', 'shutting-down');
     throw errors.shuttingDown();
   };

@@ -4,6 +4,7 @@
 // and keeps no picture.
 import type { Hono } from 'hono';
 import { readJsonObject } from '../body.ts';
+import { JSON_TYPE, respond } from '../answer.ts';
 import type { RelayEnv } from '../context.ts';
 import { errors } from '../errors.ts';
 import { APP_SIZES, type AppSize, imagePayload, sizeOf, upstreamSize } from '../images.ts';
@@ -94,6 +95,9 @@ export function imagesRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
     const b64 = Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64');
     const picture =
       format === 'b64_json' ? { b64_json: b64 } : { url: `data:image/png;base64,${b64}` };
-    return c.json({ created: Math.floor(Date.now() / 1000), data: [picture] }, 200);
+    const created = Math.floor(Date.now() / 1000);
+    return respond(c, JSON.stringify({ created, data: [picture] }), 200, {
+      'Content-Type': JSON_TYPE,
+    });
   });
 }

@@ -2,6 +2,7 @@
 // one install token for a new install id. Issuance is limited per client address, so that one
 // extracted build token yields at most RELAY_INSTALLS_PER_HOUR allowances an hour per address.
 import type { Hono } from 'hono';
+import { JSON_TYPE, respond } from '../answer.ts';
 import type { AppCheckVerifier } from '../appCheck.ts';
 import type { RelayConfig } from '../config.ts';
 import type { RelayContext, RelayEnv } from '../context.ts';
@@ -42,6 +43,11 @@ export function installationsRoute(v1: Hono<RelayEnv>, deps: InstallationDeps): 
     const issued = await deps.tokens.issue();
     deps.metrics.installations.inc();
     c.set('note', `issued=${issued.fingerprint}`);
-    return c.json({ token: issued.token, expires_at: issued.expiresAt.toISOString() }, 201);
+    return respond(
+      c,
+      JSON.stringify({ token: issued.token, expires_at: issued.expiresAt.toISOString() }),
+      201,
+      { 'Content-Type': JSON_TYPE },
+    );
   });
 }

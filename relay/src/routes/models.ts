@@ -2,6 +2,7 @@
 // RELAY_MODEL_MAP and those an image request may carry. The upstream's own models and their
 // shutdown dates are the relay's business, so they are never listed.
 import type { Hono } from 'hono';
+import { JSON_TYPE, respond } from '../answer.ts';
 import type { RelayEnv } from '../context.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -12,5 +13,5 @@ export function modelsRoute(v1: Hono<RelayEnv>, deps: Pick<RouteDeps, 'config'>)
     object: 'list',
     data: names.map((id) => ({ id, object: 'model', created, owned_by: 'relay' })),
   });
-  v1.get('/models', (c) => c.body(list, 200, { 'Content-Type': 'application/json' }));
+  v1.get('/models', (c) => respond(c, list, 200, { 'Content-Type': JSON_TYPE }));
 }
