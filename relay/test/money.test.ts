@@ -99,6 +99,18 @@ describe('installations', () => {
         'install_token_required',
       ],
       [
+        'the build token on conversations',
+        () =>
+          post(
+            relay.url,
+            '/v1/chat/completions',
+            '{"model":"text-davinci-003","messages":[{"role":"user","content":"hi"}]}',
+            BUILD_TOKEN,
+          ),
+        401,
+        'install_token_required',
+      ],
+      [
         'an expired install token',
         () => complete(relay, expired.token),
         401,
@@ -129,6 +141,11 @@ describe('installations', () => {
       assert.equal((await errorOf(response)).code, code, name);
     }
     assert.equal(upstream.requests.length, before);
+    // The build token may read the models list, which costs nothing.
+    const models = await fetch(`${relay.url}/v1/models`, {
+      headers: { Authorization: `Bearer ${BUILD_TOKEN}` },
+    });
+    assert.equal(models.status, 200);
     // A direct token needs no installation.
     assert.equal((await complete(relay, direct)).status, 200);
   });
