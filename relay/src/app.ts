@@ -20,7 +20,7 @@ import { cors } from './middleware/cors.ts';
 import { roomFor } from './middleware/roomFor.ts';
 import { requestLog } from './middleware/requestLog.ts';
 import { createInstallTokens } from './installTokens.ts';
-import { createMetrics, timedTransport } from './metrics.ts';
+import { createMetrics, type RelayMetrics, timedTransport } from './metrics.ts';
 import type { ModelLifecycle } from './models.ts';
 import { installationsRoute } from './routes/installations.ts';
 import { metricsRoute } from './routes/metrics.ts';
@@ -60,13 +60,15 @@ export interface RelayDeps {
   source?: RequestSource;
   /** The clock of the spend counters and install tokens; Date.now when left out. */
   now?: () => number;
+  /** The counters behind /metrics, and the text a scrape gets; this app's own when left out. */
+  metrics?: { metrics: RelayMetrics; text: () => Promise<string> };
 }
 
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   const { config, store, models } = deps;
   const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const now = deps.now ?? Date.now;
-  const metrics = createMetrics();
+  const metrics = deps.metrics?.metrics ?? createMetrics();
   const budget = deps.budget ?? new ByteBudget(config.maxBufferedBytes);
   const upstream = createUpstreamClient(
     upstreamSettings(config),
@@ -114,7 +116,7 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   const app = new Hono<RelayEnv>();
   app.use(requestLog(log, metrics));
   healthRoutes(app, routeDeps, lifecycle);
-  metricsRoute(app, config.metricsToken, metrics);
+  metricsRoute(app, config.metricsToken, metrics, deps.metrics?.text);
   app.route('/v1', v1);
 
   app.notFound((c) => answerWith(c, errors.notFound()));

@@ -8,7 +8,16 @@ import type { RelayMetrics } from '../metrics.ts';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-export function metricsRoute(app: Hono<RelayEnv>, token: string | null, metrics: RelayMetrics) {
+/**
+ * `text` is the scrape's answer: this process's registry, or with several workers the sum of
+ * all of theirs (clusterMetrics.ts).
+ */
+export function metricsRoute(
+  app: Hono<RelayEnv>,
+  token: string | null,
+  metrics: RelayMetrics,
+  text: () => Promise<string> = () => metrics.registry.metrics(),
+) {
   if (!token) return;
   const expected = digest(`Bearer ${token}`);
   app.get('/metrics', async (c) => {
@@ -16,7 +25,7 @@ export function metricsRoute(app: Hono<RelayEnv>, token: string | null, metrics:
     if (!timingSafeEqual(digest(c.req.header('authorization') ?? ''), expected)) {
       throw errors.wrongClientToken();
     }
-    return c.body(await metrics.registry.metrics(), 200, {
+    return c.body(await text(), 200, {
       'Content-Type': metrics.registry.contentType,
       'Cache-Control': 'no-store',
     });
