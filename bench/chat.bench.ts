@@ -1,26 +1,18 @@
-// The chat's two costs that could grow: the completion request's own work on top of the HTTP
-// client, and showing an answer at the end of a long conversation.
+// The chat's costs that could grow (the completion request's own cost is measured by
+// generateResponse.bench.ts):
 //
-// 1. generateResponse against an HTTPS server on 127.0.0.1 versus a raw fetch of the same answer
-//    (same client, same connection pool, res.json() and choices[0].text): target <= 1.05x.
-//    Each round times a batch of each, in a random order.
-// 2. The chat's conversation list (ConversationList with its real rows and theme) on the web
+// 1. The chat's conversation list (ConversationList with its real rows and theme) on the web
 //    build in headless Chromium, scrolled to its end: the time from an answer's arrival to the
 //    end of the frame that shows its row, with 5,000 entries against 10: target <= 1.2x. One
 //    page per size stays open; each round gives each page one answer, in a random order, and
 //    takes it out again afterwards, so that every answer meets a list of the same length.
-// 3. A streamed answer drawn from its Markdown, on the same list (10 rows): the time from a
+// 2. A streamed answer drawn from its Markdown, on the same list (10 rows): the time from a
 //    20-word piece's arrival to the end of the frame that shows it, when the answer has grown to
 //    4,000 words against when it holds 100: target <= 1.2x, the chat-append target. Each round
 //    gives each page one piece, in a random order, and takes it out again.
-import { performance } from 'node:perf_hooks';
-
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
-import { startTestHttpsServer } from '../src/testing/testHttpsServer';
-import { createChatService } from '../src/chat/generateResponse';
-import { DEFAULT_SETTINGS } from '../src/configSchema';
 import { exportProject, harnessDir, serve } from './support/builds';
 import {
   alternate,
@@ -33,84 +25,9 @@ import {
 } from './support/stats';
 
 const ROUNDS = roundsOf(21);
-const REQUESTS_PER_BATCH = 150;
 const SIZES = { small: 10, large: 5000 } as const;
 
 const fmt = (value: number, digits = 1) => value.toFixed(digits);
-
-async function roundTrip(): Promise<void> {
-  const answer = Buffer.from(
-    JSON.stringify({
-      id: 'cmpl-bench',
-      object: 'text_completion',
-      model: 'text-davinci-003',
-      choices: [
-        {
-          text: '\n\nA short answer of a few sentences, as the chat usually gets. '.repeat(8),
-          index: 0,
-          logprobs: null,
-          finish_reason: 'stop',
-        },
-      ],
-      usage: { prompt_tokens: 5, completion_tokens: 120, total_tokens: 125 },
-    }),
-    'utf8',
-  );
-  const server = await startTestHttpsServer(() => ({
-    headers: { 'Content-Type': 'application/json' },
-    body: answer,
-  }));
-  try {
-    const chat = createChatService(
-      { ...DEFAULT_SETTINGS, aiServiceHost: server.host, aiServiceApiKey: 'sk-bench' },
-      server.fetch,
-    );
-    const url = `https://${server.host}/v1/completions`;
-    const body = new TextEncoder().encode(
-      '{"model":"text-davinci-003","prompt":"Hello","temperature":0,"max_tokens":2000,"top_p":1,"frequency_penalty":0.0,"presence_penalty":0.0}',
-    );
-    const raw = async () => {
-      const response = (await server.fetch(url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json; charset=utf-8',
-          Authorization: 'Bearer sk-bench',
-        },
-        body,
-        signal: new AbortController().signal,
-      })) as unknown as Response;
-      const value = (await response.json()) as { choices: { text: string }[] };
-      return value.choices[0]!.text;
-    };
-    const ours = () => chat.generateResponse('Hello');
-
-    const expected = await raw();
-    if ((await ours()) !== expected) throw new Error('the two paths disagree on the answer');
-
-    const batch = async (run: () => Promise<string>) => {
-      const start = performance.now();
-      for (let i = 0; i < REQUESTS_PER_BATCH; i++) await run();
-      return ((performance.now() - start) / REQUESTS_PER_BATCH) * 1000;
-    };
-    for (let i = 0; i < 300; i++) {
-      await raw();
-      await ours();
-    }
-    const times = await alternate(['raw', 'ours'] as const, ROUNDS, (name) =>
-      batch(name === 'raw' ? raw : ours),
-    );
-    console.log(
-      `request round trip, mean of ${REQUESTS_PER_BATCH} requests per case per round, ${ROUNDS} rounds in a random order:`,
-    );
-    console.log(`  raw fetch          median ${fmt(median(times.raw), 0)} µs`);
-    console.log(`  generateResponse   median ${fmt(median(times.ours), 0)} µs`);
-    console.log(
-      `  RATIO generateResponse / raw fetch: ${formatRatio(summarize(pairedRatios(times.ours, times.raw)), 1.05)}`,
-    );
-  } finally {
-    await server.close();
-  }
-}
 
 /** A page with the list at `rows` entries, scrolled to its end. */
 async function openList(browser: Browser, url: string, rows: number, answerWords = 0) {
@@ -135,7 +52,7 @@ async function openList(browser: Browser, url: string, rows: number, answerWords
   };
 }
 
-async function appendRow(url: string): Promise<void> {
+export async function appendRow(url: string): Promise<void> {
   const browser = await launchBrowser();
   try {
     const lists = {
@@ -162,7 +79,7 @@ async function appendRow(url: string): Promise<void> {
 
 const ANSWER_WORDS = { short: 100, long: 4000 } as const;
 
-async function growAnswer(url: string): Promise<void> {
+export async function growAnswer(url: string): Promise<void> {
   const browser = await launchBrowser();
   try {
     const pages = {
@@ -188,7 +105,6 @@ async function growAnswer(url: string): Promise<void> {
 export default async function run(): Promise<void> {
   console.log(loadLine('start'));
   try {
-    await roundTrip();
     const served = await serve(exportProject(harnessDir('chat-append'), 'web', 'chat-append'));
     try {
       await appendRow(served.url);

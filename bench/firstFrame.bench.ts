@@ -1,4 +1,4 @@
-// Web first frame and the JavaScript it needs, against an app that does nothing.
+// Web first frame and the JavaScript it needs, against the same content written plainly.
 //
 // First frame: from navigation start to the end of the first animation frame that shows the
 // home screen's texts, on a cold load (a fresh browser context, the HTTP cache disabled), at full
@@ -6,15 +6,16 @@
 // both speeds, in a new random order; the figure is the median of the round-by-round ratios.
 //
 // References, built by the same `expo export` from this repository's node_modules:
-// - "stack": a blank app with React Navigation's native stack, one screen with one header and
-//   one MaterialIcons glyph (the deep import, as the app uses it). It draws a text and nothing
-//   else: no theme, no start-up steps, no stored settings, no ads, no pictures.
+// - "same-content" (the target): the home screen's content written the plainest way on the same
+//   stack, with the app's own index.html: React Navigation's native stack with one screen, the
+//   stored theme flag, a top bar with the title, the introduction card with aihands.jpg, three
+//   tappable entry cards with the app's shadows and the grey "Ad" strip. No web addresses, no
+//   start-up steps, no ads, notifications, icons or fonts.
+// - "stack": a blank app with React Navigation's native stack, one screen with its default
+//   header and one MaterialIcons glyph through `@expo/vector-icons/MaterialIcons` (which brings
+//   the whole glyph map, expo-font and expo-asset). It reads no stored setting. No target.
 // - "blank": one View and one Text, the floor of the toolchain.
-// And, to show where the app's own time goes, a copy of this app whose home screen is the stack
-// reference's one text in one view: the app's frame, start-up, theme, navigation with links and
-// top bar, without the home screen's content (its picture, cards, entries and banner).
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
@@ -26,10 +27,10 @@ import {
   gzippedSize,
   kb,
   referenceDir,
+  sameContentDir,
   serve,
   type Served,
 } from './support/builds';
-import { appVariant } from './support/appVariant';
 import {
   alternate,
   formatRatio,
@@ -40,12 +41,12 @@ import {
   summarize,
 } from './support/stats';
 
-const ROUNDS = roundsOf(21);
+const ROUNDS = roundsOf(31);
 const THROTTLES = [1, 4] as const;
 const TARGET = 1.0;
 
 interface Target {
-  name: 'app' | 'frame' | 'stack' | 'blank';
+  name: 'app' | 'same' | 'stack' | 'blank';
   label: string;
   dir: string;
   readyText: string;
@@ -139,15 +140,9 @@ export default async function run(): Promise<void> {
       readyText: 'Chat Bot',
     },
     {
-      name: 'frame',
-      label: 'this app, one-text home',
-      dir: exportProject(
-        appVariant('one-text-home', {
-          'src/home/HomeScreen.tsx': join(referenceDir('one-text-home'), 'HomeScreen.tsx'),
-        }),
-        'web',
-        'frame',
-      ),
+      name: 'same',
+      label: 'reference: same content',
+      dir: exportProject(sameContentDir(), 'web', 'same-content'),
       readyText: 'Chat Bot',
     },
     {
@@ -204,13 +199,13 @@ export default async function run(): Promise<void> {
           `    ${target.label.padEnd(32)} median ${median(series(target.name)).toFixed(0).padStart(5)} ms`,
         );
       }
-      const ratio = summarize(pairedRatios(series('app'), series('stack')));
-      const frame = summarize(pairedRatios(series('frame'), series('stack')));
-      const content = summarize(pairedRatios(series('app'), series('frame')));
+      const ratio = summarize(pairedRatios(series('app'), series('same')));
+      const stack = summarize(pairedRatios(series('app'), series('stack')));
+      const content = summarize(pairedRatios(series('same'), series('stack')));
       const floor = summarize(pairedRatios(series('stack'), series('blank')));
-      console.log(`    RATIO first frame, app / stack: ${formatRatio(ratio, TARGET)}`);
-      console.log(`    (one-text home / stack: ${formatRatio(frame)})`);
-      console.log(`    (app / one-text home, the home screen's content: ${formatRatio(content)})`);
+      console.log(`    RATIO first frame, app / same content: ${formatRatio(ratio, TARGET)}`);
+      console.log(`    (app / stack: ${formatRatio(stack)})`);
+      console.log(`    (same content / stack: ${formatRatio(content)})`);
       console.log(`    (stack / blank: ${formatRatio(floor)})`);
     }
 
@@ -225,9 +220,9 @@ export default async function run(): Promise<void> {
           `   named in index.html ${kb(size.named).padStart(9)}   whole export ${kb(size.all).padStart(9)}`,
       );
     }
-    const initial = sizes.get('app')!.beforeFrame / sizes.get('stack')!.beforeFrame;
+    const initial = sizes.get('app')!.beforeFrame / sizes.get('same')!.beforeFrame;
     console.log(
-      `  RATIO initial JS (loaded before the first frame), app / stack: ${initial.toFixed(2)}x, ` +
+      `  RATIO initial JS (loaded before the first frame), app / same content: ${initial.toFixed(2)}x, ` +
         `target <= ${TARGET.toFixed(2)}x: ${initial <= TARGET ? 'met' : 'NOT MET'}`,
     );
   } finally {

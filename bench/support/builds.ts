@@ -1,7 +1,7 @@
 // Builds and serves what the benchmarks measure: this app and the reference apps, all with the
 // same `expo export` of this repository's toolchain.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +39,17 @@ export function exportProject(
 
 export const appDir = REPO;
 export const referenceDir = (name: string) => join(__dirname, '..', 'references', name);
+/**
+ * The same-content reference (the home screen's content written plainly), with the app's own
+ * `public/index.html` copied in, so that both pages start from the same HTML, theme script
+ * included. Expo takes that file only from inside the project folder.
+ */
+export function sameContentDir(): string {
+  const dir = referenceDir('same-content');
+  mkdirSync(join(dir, 'public'), { recursive: true });
+  copyFileSync(join(REPO, 'public', 'index.html'), join(dir, 'public', 'index.html'));
+  return dir;
+}
 export const harnessDir = (name: string) => join(__dirname, '..', 'harness', name);
 
 export function filesIn(dir: string, ending: string): string[] {

@@ -119,9 +119,14 @@ export const AnswerMarkdown = memo(function AnswerMarkdown({ text }: { text: str
   return (
     <OptionsContext.Provider value={options}>
       <View testID="chat-row-text">
-        {blocks.map((source, index) => (
-          <MarkdownBlock key={index} source={source} />
-        ))}
+        {/* The blocks before the last sit in a box of their own: while the last one grows, the
+            box keeps its size and its content is not laid out again. */}
+        <View>
+          {blocks.slice(0, -1).map((source, index) => (
+            <MarkdownBlock key={index} source={source} />
+          ))}
+        </View>
+        {blocks.length > 0 ? <MarkdownBlock source={blocks[blocks.length - 1]!} /> : null}
       </View>
     </OptionsContext.Provider>
   );

@@ -167,10 +167,12 @@ export const ChatMessageWidget = memo(function ChatMessageWidget({
             onBlur={() => setCopyFocused(false)}
             style={[styles.copy, !copyShown && styles.hidden]}
           >
-            <MaterialIcons name="content-copy" size={16} color="#C5C5D2" />
-            <Text style={styles.controlText} selectable={false} aria-live="polite">
-              {copied ? COPIED_NOTE : 'Copy'}
-            </Text>
+            <View style={styles.copyPill}>
+              <MaterialIcons name="content-copy" size={16} color="#C5C5D2" />
+              <Text style={styles.controlText} selectable={false} aria-live="polite">
+                {copied ? COPIED_NOTE : 'Copy'}
+              </Text>
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -209,24 +211,32 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     marginTop: 8,
     paddingHorizontal: 12,
-    minHeight: 36,
-    borderRadius: 18,
+    // A full touch target.
+    minHeight: 44,
+    borderRadius: 22,
     borderWidth: 1,
     borderColor: '#8E8EA0',
   },
   controlText: { color: '#ECECF1', fontSize: 13, marginLeft: 6 },
   copiedNote: { color: '#C5C5D2', fontSize: 13, marginTop: 6 },
-  // In the band's top padding, above the text: it takes no room from the text when hidden, and
-  // covers none of it when shown.
+  // In the band's top padding, above the text: it takes no room from the text when hidden.
+  // The pill is 24 high; the control around it 44, reaching 10 above and below it, so the
+  // pill stays where it was and a finger still finds it.
   copy: {
     position: 'absolute',
-    top: 0,
+    top: -10,
     right: 8,
+    height: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    borderRadius: 6,
+  },
+  copyPill: {
     height: 24,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
-    borderRadius: 6,
   },
-  hidden: { opacity: 0 },
+  // Hidden, it lets the text under its reach be selected; Tab still reaches it.
+  hidden: { opacity: 0, pointerEvents: 'none' },
 });

@@ -77,10 +77,11 @@ export const ConversationList = memo(function ConversationList({
     <FlatList
       ref={listRef}
       testID="chat-list"
-      role="list"
+      // A list holds only its rows: the empty conversation, with its hint, is a named region.
+      role={length > 0 ? 'list' : 'region'}
       accessibilityLabel="Conversation"
       // Reached by Tab, so a keyboard can scroll a conversation that has no links in it.
-      focusable
+      focusable={length > 0}
       style={styles.list}
       contentContainerStyle={length === 0 ? styles.emptyContent : undefined}
       ListEmptyComponent={EmptyHint}

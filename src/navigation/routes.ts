@@ -1,4 +1,10 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import {
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 export type RootStackParamList = {
@@ -24,4 +30,20 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Settings: 'settings',
     },
   },
+  // The home page alone and its address need no look-up in the configuration (which builds a
+  // matcher for every page first): no state means the stack's first page, the home page, which
+  // is what the configuration gives for that address too, and back. All else goes through it.
+  getStateFromPath: (path, options) => (path === '/' ? undefined : getStateFromPath(path, options)),
+  getPathFromState: (state, options) =>
+    isHomeAlone(state) ? '/' : getPathFromState(state, options),
 };
+
+function isHomeAlone(state: NavigationState | PartialState<NavigationState>): boolean {
+  const [route, ...more] = state.routes;
+  return (
+    more.length === 0 &&
+    route?.name === 'HomeScreen' &&
+    route.params === undefined &&
+    route.state === undefined
+  );
+}

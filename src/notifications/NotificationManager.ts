@@ -1,4 +1,4 @@
-import { type AppSettings, DEFAULT_SETTINGS } from '../configSchema';
+import { type AppSettings, DEFAULT_SETTINGS } from '../configValues';
 import type {
   AndroidNotificationDetails,
   LocalNotifications,

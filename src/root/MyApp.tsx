@@ -13,6 +13,7 @@ import {
   preloadPages,
   SettingsPage,
 } from './lazyPages';
+import { installThemeTransition } from '../platform/themeTransition';
 import { toNavigationTheme } from '../theme/navigationTheme';
 import { linking, type RootStackParamList } from '../navigation/routes';
 import { AppThemeProvider, useSubscribedTheme } from '../theme/ThemeStateHolder';
@@ -25,9 +26,14 @@ export function MyApp() {
   const theme = useSubscribedTheme();
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   useEffect(() => {
-    // Two frames on, the first frame has been painted: only then fetch the other pages.
+    // Two frames on, the first frame has been painted: only then fetch the other pages, and ease
+    // colour changes (a swap of the theme): the rule on every element makes the first frame's
+    // style and layout work dearer.
     let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(preloadPages);
+      frame = requestAnimationFrame(() => {
+        installThemeTransition();
+        preloadPages();
+      });
     });
     return () => cancelAnimationFrame(frame);
   }, []);

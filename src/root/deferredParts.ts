@@ -16,3 +16,4 @@ export { urlLauncher } from '../platform/urlLauncher';
 export { ImageGeneratorScreen } from '../images/ImageGeneratorScreen';
 export { MyGallery } from '../images/MyGallery';
 export { Settings } from '../settings/Settings';
+export { MaterialIcons } from '../ui/iconSet';

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { runMain } from './mainTestKit';
 
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('./registerRoot', () => ({ registerRoot: jest.fn() }));
 
 test('on a device the start-up waits until the root is first shown (a background launch shows none)', async () => {
   const { events, Root, settleMicrotasks } = runMain('android');

@@ -5,9 +5,8 @@ import { createFakeServices } from '../testing/fakeServices';
 import { main } from './main';
 
 const mockRegisterRootComponent = jest.fn();
-jest.mock('expo', () => ({
-  ...jest.requireActual('expo'),
-  registerRootComponent: (root: unknown) => mockRegisterRootComponent(root),
+jest.mock('./registerRoot', () => ({
+  registerRoot: (root: unknown) => mockRegisterRootComponent(root),
 }));
 
 const flush = () => act(async () => new Promise((resolve) => setImmediate(resolve)));

@@ -1,6 +1,6 @@
 import { runMain } from './mainTestKit';
 
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('./registerRoot', () => ({ registerRoot: jest.fn() }));
 
 test('on the web the start-up runs right after the root is registered and is done within microtasks, before React renders', async () => {
   const { events, settleMicrotasks } = runMain('web');

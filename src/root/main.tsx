@@ -1,6 +1,5 @@
-import { registerRootComponent } from 'expo';
+import { registerRoot } from './registerRoot';
 
-import { installThemeTransition } from '../platform/themeTransition';
 import type { Services } from '../services';
 import { createRootGate, runStartup, startUnlessHeadless } from './startup';
 import { startsBeforeFirstRender } from './startupTiming';
@@ -12,9 +11,8 @@ import { startsBeforeFirstRender } from './startupTiming';
  * opened). The root draws nothing until attach().
  */
 export function main(services: Services): void {
-  installThemeTransition();
   const start = () => void startUnlessHeadless(services, () => runStartup(services, gate.attach));
   const gate = createRootGate(services, startsBeforeFirstRender ? undefined : start);
-  registerRootComponent(gate.Root);
+  registerRoot(gate.Root);
   if (startsBeforeFirstRender) start();
 }

@@ -1,9 +1,9 @@
 // Shared by the entry point's suites: runs main on fake services, recording what happens when.
-import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 import { createFakeServices } from '../testing/fakeServices';
 import { main } from './main';
+import { registerRoot } from './registerRoot';
 
 export function runMain(platform: 'web' | 'android') {
   const events: string[] = [];
@@ -12,7 +12,7 @@ export function runMain(platform: 'web' | 'android') {
     pushAvailable: platform !== 'web',
     preferences: { isDarkTheme: true },
   });
-  const register = registerRootComponent as unknown as jest.Mock;
+  const register = registerRoot as unknown as jest.Mock;
   register.mockImplementation(() => events.push('root registered'));
   const setUp = services.localNotifications.initialize.bind(services.localNotifications);
   services.localNotifications.initialize = (setup) => {

@@ -1,7 +1,8 @@
-import { MaterialIcons } from './icons';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../theme/ThemeStateHolder';
+import { MaterialIcons } from './icons';
+import { useIconSetReady } from './iconSetStore';
 
 /** The top bars' back arrow, in the theme's top-bar icon colour. */
 export function BackButton({
@@ -12,6 +13,7 @@ export function BackButton({
   style?: StyleProp<ViewStyle>;
 }) {
   const theme = useAppTheme();
+  const iconSetReady = useIconSetReady();
   return (
     <Pressable
       accessibilityRole="button"
@@ -20,7 +22,19 @@ export function BackButton({
       hitSlop={8}
       style={style}
     >
-      <MaterialIcons name="arrow-back" size={24} color={theme.appBarIconColor} aria-hidden />
+      {iconSetReady ? (
+        <MaterialIcons name="arrow-back" size={24} color={theme.appBarIconColor} aria-hidden />
+      ) : (
+        // A page opened before the icon set is in (straight from its address, or with its code
+        // unreachable) still shows the way back.
+        <Text aria-hidden style={[styles.arrow, { color: theme.appBarIconColor }]}>
+          ←
+        </Text>
+      )}
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  arrow: { width: 24, height: 24, fontSize: 22, lineHeight: 24, textAlign: 'center' },
+});

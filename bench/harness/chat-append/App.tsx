@@ -88,10 +88,12 @@ function paintedWith(text: string): Promise<number> {
       reject(new Error(`"${text}" was not drawn within ${PAINT_LIMIT_MS} ms`));
     }, PAINT_LIMIT_MS);
     const observer = new MutationObserver((records) => {
-      const found = records.some(
-        (record) =>
-          record.target.textContent?.includes(text) ||
-          [...record.addedNodes].some((node) => node.textContent?.includes(text)),
+      // Only the changed text and the added nodes are read: the text of the node they went into
+      // can be the whole answer, and reading it would make the measure grow with the answer.
+      const found = records.some((record) =>
+        record.type === 'characterData'
+          ? record.target.textContent?.includes(text)
+          : [...record.addedNodes].some((node) => node.textContent?.includes(text)),
       );
       if (!found) return;
       observer.disconnect();

@@ -1,10 +1,8 @@
 import fullGlyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
-import { APP_GLYPHS } from './icons';
+import { APP_GLYPHS } from './iconSet';
 
-// The real icon set, not the stand-in that the screen suites draw with.
-jest.unmock('./icons');
-
+// The icon set itself: the screen suites draw src/ui/icons with a stand-in, this module never.
 describe('the app’s MaterialIcons subset', () => {
   test.each(Object.entries(APP_GLYPHS))(
     '%s draws the code point of the font’s own glyph map',
@@ -15,7 +13,7 @@ describe('the app’s MaterialIcons subset', () => {
 });
 
 test('the subset draws under the font family of the full MaterialIcons', () => {
-  const { MaterialIcons } = require('./icons') as typeof import('./icons');
+  const { MaterialIcons } = require('./iconSet') as typeof import('./iconSet');
   const full = require('@expo/vector-icons/MaterialIcons').default as typeof MaterialIcons;
   expect(MaterialIcons.getFontFamily()).toBe(full.getFontFamily());
 });
