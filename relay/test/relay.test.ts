@@ -880,6 +880,17 @@ describe('pictures', () => {
     });
   }
 
+  it('takes the largest picture today’s service sends within the default answer limit of 8 MB', async () => {
+    // 1024x1024 of random pixels: about 3 MB of PNG, 4 MB of base64, more than any real picture.
+    const response = await post(
+      relay.url,
+      '/v1/images/generations',
+      appBodies.image('[noise] static', '1024x1024'),
+    );
+    const { info } = await pictureOf(response);
+    assert.deepEqual([info.width, info.height], [1024, 1024]);
+  });
+
   it('asks for the quality that RELAY_IMAGE_QUALITY names', async () => {
     const medium = await startTestRelay(
       relayEnv(upstream.baseUrl, { RELAY_IMAGE_QUALITY: 'medium' }),
@@ -1070,8 +1081,8 @@ function rawGet(base: string, target: string): Promise<number> {
 }
 
 describe('the completion request on a Node server and through app.request', () => {
-  // On Node the server answers this request from node:http directly; elsewhere the Hono app does.
-  // Both must give the same answer to the same request.
+  // The same app reads the request from node:http's request on the Node server and from a web
+  // Request through app.request (as on fetch-handler platforms): both must answer alike.
   let relay: TestRelay;
   let app: Awaited<ReturnType<typeof startTestApp>>;
   before(async () => {

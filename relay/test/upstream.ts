@@ -7,7 +7,8 @@
 // Markers in a prompt ask for faults: "[slow]" (answers after slowMs; records whether the caller
 // gave up first), "[error NNN]", "[quota]", "[garbage]", "[hangup]", "[redirect]", "[huge]",
 // "[bomb]" (a small gzip answer that inflates past any limit), "[gzip]" (a normal answer,
-// compressed), "[leak]" (an error quoting the caller's key), "[badpicture]", "[urlonly]".
+// compressed), "[leak]" (an error quoting the caller's key), "[badpicture]", "[urlonly]",
+// "[noise]" (a picture of random pixels, which PNG cannot shrink: as large as a picture gets).
 //
 // With "stream":true a completion or chat answer comes as the service streams it: one event per
 // word, cut at awkward places on the wire, then [DONE]. "[cutoff]" ends such a stream before its
@@ -150,6 +151,16 @@ async function picture(size: string): Promise<Buffer> {
     create: { width: width!, height: height!, channels: 3, background: PICTURE_COLOUR },
   })
     .png()
+    .toBuffer();
+}
+
+/** Random pixels at the size asked for, as PNG: about 3 bytes a pixel, the most a picture takes. */
+async function noisePicture(size: string): Promise<Buffer> {
+  const [width, height] = (size === 'auto' ? '1024x1024' : size).split('x').map(Number);
+  const pixels = Buffer.alloc(width! * height! * 3);
+  for (let i = 0; i < pixels.length; i += 1) pixels[i] = (Math.random() * 256) | 0;
+  return sharp(pixels, { raw: { width: width!, height: height!, channels: 3 } })
+    .png({ compressionLevel: 1 })
     .toBuffer();
 }
 
@@ -461,7 +472,9 @@ export async function startUpstream(
       }
       const b64 = prompt.includes('[badpicture]')
         ? Buffer.from('not a picture').toString('base64')
-        : (await picture(size)).toString('base64');
+        : (await (prompt.includes('[noise]') ? noisePicture(size) : picture(size))).toString(
+            'base64',
+          );
       return {
         status: 200,
         gzip,
