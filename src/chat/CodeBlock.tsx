@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    minHeight: 36,
+    minHeight: 44,
   },
   copyText: { color: '#ECECF1', fontSize: 13, marginLeft: 6 },
   scroll: { padding: 12 },
