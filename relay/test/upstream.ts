@@ -177,7 +177,12 @@ function gzipBomb(): Buffer {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A whole completion or chat answer as the events the service streams for it. */
-function streamedEvents(path: string, answer: any, prompt: string): string[] {
+function streamedEvents(
+  path: string,
+  answer: any,
+  prompt: string,
+  includeUsage: boolean,
+): string[] {
   const words = (text: string) => text.split(/(?<=\s)/).filter((word) => word.length > 0);
   let events: string[];
   if (path === '/v1/completions') {
@@ -190,7 +195,19 @@ function streamedEvents(path: string, answer: any, prompt: string): string[] {
       events = [events[0]!, events.at(-2)!.replace('"stop"', '"length"'), events.at(-1)!];
     }
   }
-  if (prompt.includes('[cutoff]')) events = events.slice(0, -2);
+  if (includeUsage) {
+    // Asked for with stream_options.include_usage: one more event before [DONE], with no choices.
+    const usage = `data: ${JSON.stringify({
+      id: path === '/v1/completions' ? 'cmpl-stream' : 'chatcmpl-stream',
+      object: path === '/v1/completions' ? 'text_completion' : 'chat.completion.chunk',
+      created: 1_766_000_000,
+      model: answer.model,
+      choices: [],
+      usage: answer.usage,
+    })}\n\n`;
+    events = [...events.slice(0, -1), usage, events.at(-1)!];
+  }
+  if (prompt.includes('[cutoff]')) events = events.slice(0, includeUsage ? -3 : -2);
   if (prompt.includes('[midfail]')) {
     const failure = {
       error: {
@@ -540,7 +557,7 @@ export async function startUpstream(
       if (prompt.includes('[endless]')) {
         const piece = 'x'.repeat(64 * 1024);
         const closed = new Promise((resolve) => res.once('close', resolve));
-        res.write(streamedEvents(path, result.body, prompt)[0]! + 'data: ');
+        res.write(streamedEvents(path, result.body, prompt, false)[0]! + 'data: ');
         for (let sent = 0; sent < 64 * 1024 * 1024; sent += piece.length) {
           if (leftAfter !== null) break;
           if (!res.write(piece)) {
@@ -551,7 +568,8 @@ export async function startUpstream(
         res.end();
         return;
       }
-      for (const bytes of awkwardWrites(streamedEvents(path, result.body, prompt))) {
+      const includeUsage = (body as any).stream_options?.include_usage === true;
+      for (const bytes of awkwardWrites(streamedEvents(path, result.body, prompt, includeUsage))) {
         await sleep(gapMs);
         if (leftAfter !== null) {
           upstream.aborted.push({ prompt, afterMs: leftAfter });
