@@ -25,9 +25,15 @@ function realPng(description?: string): Uint8Array {
     : withPictureText(bytes, { description, createdAt: new Date() });
 }
 
+// The grid's list draws its cells in batches, 50 ms apart on a timer; with real timers the batch
+// lands inside act too, not in the middle of the next step.
+const CELL_BATCH_MS = 60;
+const timersAreFake = () => 'clock' in setTimeout;
+
 async function settle() {
   await act(async () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    if (!timersAreFake()) await new Promise((resolve) => setTimeout(resolve, CELL_BATCH_MS));
   });
 }
 

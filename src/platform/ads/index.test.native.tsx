@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { createElement } from 'react';
 
 import { ADS_START_RETRY_MS, createNativeAds } from './index.native';
@@ -367,8 +367,7 @@ describe('native ads facility', () => {
 
         clock = ADS_START_RETRY_MS - 1;
         const early = loadOnce();
-        await act(async () => nextTask());
-        expect(early.onAdFailedToLoad).toHaveBeenCalledTimes(1);
+        await waitFor(() => expect(early.onAdFailedToLoad).toHaveBeenCalledTimes(1));
         expect(updates()).toBe(1);
 
         clock = ADS_START_RETRY_MS + 5_000;
