@@ -96,11 +96,18 @@ describe('worker processes', () => {
 
     it('serves with two workers', { skip }, async () => {
       assert.equal(workersOf(relay!.child.pid!).length, 2);
+      // The port opens before each worker has read the models list: both turn ready soon after.
       // Consecutive connections go to alternating workers; both answer.
-      for (let i = 0; i < 2; i += 1) {
-        const ready = await send(`${url}/readyz`, 'GET');
-        assert.equal(ready.status, 200, ready.body);
+      const deadline = Date.now() + 10_000;
+      let ready = await send(`${url}/readyz`, 'GET');
+      let inARow = ready.status === 200 ? 1 : 0;
+      while (inARow < 2 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        ready = await send(`${url}/readyz`, 'GET');
+        inARow = ready.status === 200 ? inARow + 1 : 0;
       }
+      assert.equal(ready.status, 200, ready.body);
+      assert.equal(inARow, 2);
     });
 
     it('keeps one rate limit across the workers', { skip }, async () => {
