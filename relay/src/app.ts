@@ -18,6 +18,7 @@ import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
 import { callerPolicy } from './middleware/callerPolicy.ts';
 import { cors } from './middleware/cors.ts';
 import { roomFor } from './middleware/roomFor.ts';
+import { escapeLine } from './logLine.ts';
 import { requestLog } from './middleware/requestLog.ts';
 import { createInstallTokens } from './installTokens.ts';
 import { createMetrics, type RelayMetrics, timedTransport } from './metrics.ts';
@@ -66,7 +67,7 @@ export interface RelayDeps {
 
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   const { config, store, models } = deps;
-  const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = deps.log ?? ((line: string) => process.stdout.write(`${escapeLine(line)}\n`));
   const now = deps.now ?? Date.now;
   const metrics = deps.metrics?.metrics ?? createMetrics();
   const budget = deps.budget ?? new ByteBudget(config.maxBufferedBytes);

@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { MAX_BODY_BYTES } from '../src/app.ts';
+import { escapeLine } from '../src/logLine.ts';
 import { MemoryStore } from '../src/memoryStore.ts';
 import { ByteBudget } from '../src/upstream/budget.ts';
 import {
@@ -1231,6 +1232,29 @@ describe('request log', () => {
       await relay.close();
     }
   });
+
+  const lines: [string, string, string][] = [
+    [
+      'text as it is',
+      'Warning: model gpt-4o-mini shuts down',
+      'Warning: model gpt-4o-mini shuts down',
+    ],
+    ['a line break and a carriage return', 'a\r\nb', 'a\\x0d\\x0ab'],
+    ['an escape sequence and DEL', '\u001b[2J\u007f', '\\x1b[2J\\x7f'],
+    ['a C1 next-line control', 'a\u0085b', 'a\\x85b'],
+    ['the line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    [
+      'bidirectional overrides and isolates',
+      '\u202eevil\u2066x\u2069',
+      '\\u202eevil\\u2066x\\u2069',
+    ],
+    ['letters beyond ASCII, kept', 'Grüße 😀', 'Grüße 😀'],
+  ];
+  for (const [name, line, written] of lines) {
+    it(`writes ${name} in any line as one line (escapeLine)`, () => {
+      assert.equal(escapeLine(line), written);
+    });
+  }
 
   const forged: [string, string, string][] = [
     [

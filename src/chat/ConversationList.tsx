@@ -73,36 +73,43 @@ export const ConversationList = memo(function ConversationList({
     ),
     [retryRow, onRetry],
   );
+  // The list holds its rows only; the hint lies over it while it has none. (The list keeps one
+  // element and role for its whole life: a list that is re-created loses its scroll metrics.)
   return (
-    <FlatList
-      ref={listRef}
-      testID="chat-list"
-      // A list holds only its rows: the empty conversation, with its hint, is a named region.
-      role={length > 0 ? 'list' : 'region'}
-      accessibilityLabel="Conversation"
-      // Reached by Tab, so a keyboard can scroll a conversation that has no links in it.
-      focusable={length > 0}
-      style={styles.list}
-      contentContainerStyle={length === 0 ? styles.emptyContent : undefined}
-      ListEmptyComponent={EmptyHint}
-      data={entries}
-      extraData={`${length}:${revision}:${retryRow}`}
-      renderItem={renderRow}
-      keyExtractor={keyOf}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      windowSize={WINDOW_SIZE}
-      initialNumToRender={KEPT_FIRST_ROWS}
-      onContentSizeChange={onContentSizeChange}
-      onLayout={onLayout}
-    />
+    <View style={styles.list}>
+      <FlatList
+        ref={listRef}
+        testID="chat-list"
+        role="list"
+        accessibilityLabel="Conversation"
+        // Reached by Tab, so a keyboard can scroll a conversation that has no links in it.
+        focusable={length > 0}
+        style={styles.list}
+        data={entries}
+        extraData={`${length}:${revision}:${retryRow}`}
+        renderItem={renderRow}
+        keyExtractor={keyOf}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        windowSize={WINDOW_SIZE}
+        initialNumToRender={KEPT_FIRST_ROWS}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
+      />
+      {length === 0 ? <EmptyHint /> : null}
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  emptyContent: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    pointerEvents: 'none',
+  },
   // Reads at 5.6:1 on the chat's background.
   emptyText: { color: '#C5C5D2', fontSize: 20 },
 });
