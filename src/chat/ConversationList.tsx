@@ -74,35 +74,44 @@ export const ConversationList = memo(function ConversationList({
     [retryRow, onRetry],
   );
   return (
-    <FlatList
-      ref={listRef}
-      testID="chat-list"
-      // A list holds only its rows: the empty conversation, with its hint, is a named region.
-      role={length > 0 ? 'list' : 'region'}
-      accessibilityLabel="Conversation"
-      // Reached by Tab, so a keyboard can scroll a conversation that has no links in it.
-      focusable={length > 0}
-      style={styles.list}
-      contentContainerStyle={length === 0 ? styles.emptyContent : undefined}
-      ListEmptyComponent={EmptyHint}
-      data={entries}
-      extraData={`${length}:${revision}:${retryRow}`}
-      renderItem={renderRow}
-      keyExtractor={keyOf}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      windowSize={WINDOW_SIZE}
-      initialNumToRender={KEPT_FIRST_ROWS}
-      onContentSizeChange={onContentSizeChange}
-      onLayout={onLayout}
-    />
+    // The list in a box of its own: straight in the page's column, the web build's glide to
+    // the end after a send stopped a row short (the new row's size came after it started).
+    <View style={styles.area}>
+      <FlatList
+        ref={listRef}
+        testID="chat-list"
+        role="list"
+        accessibilityLabel="Conversation"
+        // Reached by Tab, so a keyboard can scroll a conversation that has no links in it.
+        focusable={length > 0}
+        style={styles.list}
+        data={entries}
+        extraData={`${length}:${revision}:${retryRow}`}
+        renderItem={renderRow}
+        keyExtractor={keyOf}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        windowSize={WINDOW_SIZE}
+        initialNumToRender={KEPT_FIRST_ROWS}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
+      />
+      {/* Beside the list, not in it: a list holds rows only. */}
+      {length === 0 ? <EmptyHint /> : null}
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  emptyContent: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  area: { flex: 1 },
+  empty: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    pointerEvents: 'none',
+  },
   // Reads at 5.6:1 on the chat's background.
   emptyText: { color: '#C5C5D2', fontSize: 20 },
 });
