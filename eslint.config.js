@@ -84,6 +84,7 @@ module.exports = defineConfig([
                 '@react-native-async-storage/*',
                 'react-native-share',
                 'expo/fetch',
+                'expo-secure-store',
               ],
               message: 'Feature code reaches platform libraries only through src/platform.',
             },

@@ -365,7 +365,8 @@ describe('a conversation through the relay', () => {
         RELAY_PORT: process.env.E2E_STANDIN_PORT,
         RELAY_TLS_CERT: process.env.E2E_TLS_CERT,
         RELAY_TLS_KEY: process.env.E2E_TLS_KEY,
-        RELAY_CLIENT_TOKENS: E2E_SETTINGS.AI_SERVICE_API_KEY,
+        // This build speaks to the relay without installations: its key is a direct token.
+        RELAY_DIRECT_CLIENT_TOKENS: E2E_SETTINGS.AI_SERVICE_API_KEY,
         RELAY_ALLOWED_ORIGINS: new URL(process.env.E2E_BASE_URL!).origin,
         // The name the build asks for, mapped to today's model.
         RELAY_MODEL_MAP: `${CONVERSATION_MODEL}=gpt-6-luna`,

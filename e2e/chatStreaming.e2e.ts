@@ -215,7 +215,8 @@ describe('chat with answers shown as they are written, through the relay', () =>
         RELAY_PORT: process.env.E2E_STANDIN_PORT,
         RELAY_TLS_CERT: process.env.E2E_TLS_CERT,
         RELAY_TLS_KEY: process.env.E2E_TLS_KEY,
-        RELAY_CLIENT_TOKENS: E2E_SETTINGS.AI_SERVICE_API_KEY,
+        // This build speaks to the relay without installations: its key is a direct token.
+        RELAY_DIRECT_CLIENT_TOKENS: E2E_SETTINGS.AI_SERVICE_API_KEY,
         RELAY_ALLOWED_ORIGINS: new URL(process.env.E2E_BASE_URL!).origin,
       }),
     );
@@ -244,7 +245,8 @@ describe('chat with answers shown as they are written, through the relay', () =>
       assert.equal(await textOf(page, 0), whole);
       assert.equal(await page.getByRole('alert').count(), 0);
       assert.equal((upstream.requests.at(-1)!.body as { stream?: unknown }).stream, true);
-      assert.match(relay.logs.at(-1)!, / 200 .* stream$/);
+      const logged = JSON.parse(relay.logs.at(-1)!) as { status: number; note: string };
+      assert.deepEqual([logged.status, logged.note], [200, 'stream']);
     } finally {
       await context.close();
     }

@@ -10,7 +10,7 @@ import { freePort } from './freePort';
 import { CONVERSATION_MODEL, CONVERSATION_TURNS, E2E_SETTINGS } from './settings';
 import { buildWebExport } from './webBuild';
 
-type Build = 'default' | 'streaming' | 'conversation';
+type Build = 'default' | 'streaming' | 'conversation' | 'relay';
 
 async function run(): Promise<number> {
   const only = process.argv.slice(2);
@@ -26,13 +26,16 @@ async function run(): Promise<number> {
   const servers: Awaited<ReturnType<typeof serveStatic>>[] = [];
   const baseUrls = new Map<Build, string>();
   // Files named *Streaming* run against a build that shows answers as they are written; files
-  // named *Conversation* against one that also sends the last three exchanges with a message.
+  // named *Conversation* against one that also sends the last three exchanges with a message;
+  // files named *Relay* against one that speaks to the relay with install tokens.
   const buildOf = (file: string): Build =>
     file.includes('Conversation')
       ? 'conversation'
       : file.includes('Streaming')
         ? 'streaming'
-        : 'default';
+        : file.includes('Relay')
+          ? 'relay'
+          : 'default';
   const baseUrlFor = async (build: Build): Promise<string> => {
     const known = baseUrls.get(build);
     if (known) return known;
@@ -52,7 +55,9 @@ async function run(): Promise<number> {
         : build === 'streaming'
           ? (process.env.E2E_STREAMING_DIST_DIR ??
             buildWebExport({ ...settings, AI_STREAM_ANSWERS: 'true' }, 'e2e-streaming'))
-          : (process.env.E2E_DIST_DIR ?? buildWebExport(settings, 'e2e'));
+          : build === 'relay'
+            ? buildWebExport({ ...settings, AI_SERVICE_RELAY: 'true' }, 'e2e-relay')
+            : (process.env.E2E_DIST_DIR ?? buildWebExport(settings, 'e2e'));
     const server = await serveStatic(distDir, { host: '127.0.0.1', port: 0 });
     servers.push(server);
     const address = server.address();

@@ -45,6 +45,7 @@ describe('settingsFromEnv', () => {
       AI_CHAT_CONTEXT_TURNS: '3',
       AI_CHAT_MODEL: 'gpt-6-luna',
       AI_IMAGE_MODEL: 'dall-e-2',
+      AI_SERVICE_RELAY: 'true',
       ANDROID_BANNER_AD_UNIT_ID: 'a-b',
       IOS_BANNER_AD_UNIT_ID: 'i-b',
       ANDROID_INTERSTITIAL_AD_UNIT_ID: 'a-i',
@@ -64,6 +65,8 @@ describe('settingsFromEnv', () => {
       aiChatContextTurns: 3,
       aiChatModel: 'gpt-6-luna',
       aiImageModel: 'dall-e-2',
+      aiServiceRelay: true,
+      appCheck: false,
       androidBannerAdUnitId: 'a-b',
       iosBannerAdUnitId: 'i-b',
       androidInterstitialAdUnitId: 'a-i',
@@ -87,6 +90,9 @@ describe('settingsFromEnv', () => {
     [{ AI_CHAT_CONTEXT_TURNS: '-1' }, /AI_CHAT_CONTEXT_TURNS must be a whole number/],
     [{ AI_CHAT_CONTEXT_TURNS: '2.5' }, /AI_CHAT_CONTEXT_TURNS must be a whole number/],
     [{ AI_CHAT_CONTEXT_TURNS: 'three' }, /AI_CHAT_CONTEXT_TURNS must be a whole number/],
+    [{ AI_SERVICE_RELAY: 'maybe' }, /AI_SERVICE_RELAY must be true or false/],
+    // Its attestation client is not published at the version of the other Firebase packages.
+    [{ APP_CHECK: 'true' }, /APP_CHECK=true needs @react-native-firebase\/app-check 27\.1\.0/],
   ])('refuses %p', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -103,6 +103,15 @@ function emailAddress(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+function appCheckFlag(env: Env): boolean {
+  if (!flag(env, 'APP_CHECK', false)) return false;
+  // The attestation client must match the other Firebase packages (27.1.0), and the registry
+  // serves @react-native-firebase/app-check only up to 26.4.0, which needs Firebase app 26.4.0.
+  throw new SettingsError(
+    'APP_CHECK=true needs @react-native-firebase/app-check 27.1.0 (the version of the other Firebase packages), which is not published yet: build with APP_CHECK=false until it is',
+  );
+}
+
 /** Reads and validates every setting from environment variables; throws SettingsError. */
 export function settingsFromEnv(env: Env): AppSettings {
   const d = DEFAULT_SETTINGS;
@@ -122,6 +131,8 @@ export function settingsFromEnv(env: Env): AppSettings {
     // By default the chat endpoint gets the completion model's name, which a relay maps.
     aiChatModel: text(env, 'AI_CHAT_MODEL', completionModel),
     aiImageModel: imageModel ? imageModel : null,
+    aiServiceRelay: flag(env, 'AI_SERVICE_RELAY', d.aiServiceRelay),
+    appCheck: appCheckFlag(env),
     androidBannerAdUnitId: text(env, 'ANDROID_BANNER_AD_UNIT_ID', d.androidBannerAdUnitId),
     iosBannerAdUnitId: text(env, 'IOS_BANNER_AD_UNIT_ID', d.iosBannerAdUnitId),
     androidInterstitialAdUnitId: text(

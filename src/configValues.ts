@@ -17,6 +17,13 @@ export interface AppSettings {
   /** The model of the chat endpoint, used when aiChatContextTurns is above 0. */
   aiChatModel: string;
   aiImageModel: string | null;
+  /**
+   * The AI service is this project's relay: the app buys an install token with its build token
+   * (aiServiceApiKey) on first use and sends that token with every AI request.
+   */
+  aiServiceRelay: boolean;
+  /** Attest the installation request with Firebase App Check (relay only). */
+  appCheck: boolean;
   androidBannerAdUnitId: string;
   iosBannerAdUnitId: string;
   androidInterstitialAdUnitId: string;
@@ -46,6 +53,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   aiChatContextTurns: 0,
   aiChatModel: 'text-davinci-003',
   aiImageModel: null,
+  aiServiceRelay: false,
+  appCheck: false,
   androidBannerAdUnitId: TEST_AD_UNITS.androidBanner,
   iosBannerAdUnitId: TEST_AD_UNITS.iosBanner,
   androidInterstitialAdUnitId: TEST_AD_UNITS.androidInterstitial,
@@ -67,7 +76,7 @@ export function settingsFromManifest(extra: unknown): AppSettings {
     const expected =
       key === 'aiRequestTimeoutSeconds' || key === 'aiChatContextTurns'
         ? 'number'
-        : key === 'aiStreamAnswers'
+        : key === 'aiStreamAnswers' || key === 'aiServiceRelay' || key === 'appCheck'
           ? 'boolean'
           : 'string';
     if (typeof value === expected || (key === 'aiImageModel' && value === null)) {

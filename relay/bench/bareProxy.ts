@@ -11,11 +11,12 @@ import { createClientRegistry } from '../src/clients.ts';
 import { loadConfig } from '../src/config.ts';
 import { RelayError } from '../src/errors.ts';
 import { lineWriter } from '../src/lineWriter.ts';
-import { logLine } from '../src/logLine.ts';
+import { pino } from 'pino';
+import { escapePath } from '../src/logLine.ts';
 import { checkCompletionModel, checkPrompt, checkSampling } from '../src/validation.ts';
 
 const config = loadConfig(process.env);
-const clients = createClientRegistry(config.clientTokens, config.upstreamKey);
+const clients = createClientRegistry(config.directClientTokens, config.upstreamKey, 'direct');
 const offered = [...config.modelMap.keys()];
 const model = config.modelMap.get('text-davinci-003')![0]!;
 const upstream = new URL(`${config.upstreamBaseUrl}/chat/completions`);
@@ -25,7 +26,16 @@ const headers = {
   'content-type': 'application/json',
   'accept-encoding': 'gzip, deflate, br',
 };
-const log = lineWriter(process.stdout);
+const lines = lineWriter(process.stdout);
+// The relay's request line: the same fields, written by pino the same way.
+const log = pino(
+  {
+    base: null,
+    timestamp: pino.stdTimeFunctions.isoTime,
+    formatters: { level: (label) => ({ level: label }) },
+  },
+  { write: (text: string) => lines.write(text.endsWith('\n') ? text.slice(0, -1) : text) },
+);
 
 function readBody(req: import('node:http').IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -84,16 +94,19 @@ const server = createServer(async (req, res) => {
   }
   res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(answer);
-  log.write(
-    logLine({
-      method: req.method ?? 'GET',
-      path: req.url ?? '/',
-      status,
-      ms: performance.now() - started,
-      client,
-      note: null,
-    }),
-  );
+  log.info({
+    method: req.method ?? 'GET',
+    route: '/v1/completions',
+    path: escapePath(req.url ?? '/'),
+    status,
+    ms: Math.round((performance.now() - started) * 10) / 10,
+    client,
+    model,
+    tokens_in: null,
+    tokens_out: null,
+    cost_usd: null,
+    note: null,
+  });
 });
 
 server.listen(config.port, config.host, () => {

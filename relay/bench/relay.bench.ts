@@ -321,7 +321,12 @@ function relayEnv(upstreamUrl: string, extra: Record<string, string> = {}) {
     RELAY_ENV_FILE: '/dev/null',
     OPENAI_API_KEY: UPSTREAM_KEY,
     OPENAI_BASE_URL: upstreamUrl,
-    RELAY_CLIENT_TOKENS: CLIENT_TOKENS.join(','),
+    // The bench sends as a server would: with direct tokens, no installation.
+    RELAY_CLIENT_TOKENS: 'build-token-of-the-bench-5b7d9f1a3c5e7a9b',
+    RELAY_DIRECT_CLIENT_TOKENS: CLIENT_TOKENS.join(','),
+    RELAY_INSTALL_SECRET: 'install-secret-for-the-bench-0123456789',
+    RELAY_INSTALL_DAILY_BUDGET_USD: '1000000',
+    RELAY_DAILY_BUDGET_USD: '1000000',
     RELAY_HOST: '127.0.0.1',
     RELAY_PORT: '0',
     RELAY_REQUESTS_PER_MINUTE: '1000000000',

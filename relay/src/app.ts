@@ -7,17 +7,25 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { answerWith } from './answer.ts';
 import { bodyLimit, MAX_BODY_BYTES } from './body.ts';
+import { createAppCheckVerifier } from './appCheck.ts';
+import { createCallerLookup } from './callers.ts';
 import { clientAddressOf } from './clientAddress.ts';
-import { createClientRegistry } from './clients.ts';
 import type { RelayConfig } from './config.ts';
 import type { RelayEnv } from './context.ts';
 import { errors, RelayError } from './errors.ts';
 import { type Resizer, sharpResizer } from './images.ts';
 import { clientAuth, rateLimit } from './middleware/clientAuth.ts';
+import { callerPolicy } from './middleware/callerPolicy.ts';
 import { cors } from './middleware/cors.ts';
 import { roomFor } from './middleware/roomFor.ts';
+import { escapeLine } from './logLine.ts';
 import { requestLog } from './middleware/requestLog.ts';
+import { createInstallTokens } from './installTokens.ts';
+import { createMetrics, type RelayMetrics, timedTransport } from './metrics.ts';
 import type { ModelLifecycle } from './models.ts';
+import { installationsRoute } from './routes/installations.ts';
+import { metricsRoute } from './routes/metrics.ts';
+import { createSpending } from './spend/spending.ts';
 import { chatRoute } from './routes/chat.ts';
 import { completionsRoute, createCompleter } from './routes/completions.ts';
 import { type Draining, healthRoutes, refuseWhileDraining } from './routes/health.ts';
@@ -51,15 +59,21 @@ export interface RelayDeps {
   lifecycle?: Draining;
   /** Where a request's body, departure and address come from; the Fetch API's when left out. */
   source?: RequestSource;
+  /** The clock of the spend counters and install tokens; Date.now when left out. */
+  now?: () => number;
+  /** The counters behind /metrics, and the text a scrape gets; this app's own when left out. */
+  metrics?: { metrics: RelayMetrics; text: () => Promise<string> };
 }
 
 export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   const { config, store, models } = deps;
-  const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = deps.log ?? ((line: string) => process.stdout.write(`${escapeLine(line)}\n`));
+  const now = deps.now ?? Date.now;
+  const metrics = deps.metrics?.metrics ?? createMetrics();
   const budget = deps.budget ?? new ByteBudget(config.maxBufferedBytes);
   const upstream = createUpstreamClient(
     upstreamSettings(config),
-    deps.transport ?? createFetchTransport(),
+    timedTransport(deps.transport ?? createFetchTransport(), config.upstreamBaseUrl, metrics),
     budget,
   );
   const source = deps.source ?? webRequestSource;
@@ -70,8 +84,9 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
     store,
     resize: deps.resize ?? sharpResizer,
     source,
+    spending: createSpending(store.spend, config, metrics, now),
   };
-  const clients = createClientRegistry(config.clientTokens, config.upstreamKey);
+  const installTokens = createInstallTokens(config.installSecret, config.installTokenDays, now);
   const addressOf = clientAddressOf(config.trustProxy, source.address);
   const lifecycle = deps.lifecycle ?? { draining: false };
 
@@ -81,18 +96,28 @@ export function createApp(deps: RelayDeps): Hono<RelayEnv> {
   }
   // After CORS, so that a browser can read the refusal.
   v1.use(refuseWhileDraining(lifecycle));
-  v1.use(clientAuth(clients, config, store, addressOf));
+  v1.use(clientAuth(createCallerLookup(config, installTokens), config, store, addressOf));
+  v1.use(callerPolicy());
   v1.use(roomFor(budget, config.maxUpstreamBytes));
   v1.use(rateLimit(config, store));
   v1.use(bodyLimit());
+  installationsRoute(v1, {
+    config,
+    store,
+    tokens: installTokens,
+    attest: config.appCheck ? createAppCheckVerifier(config.appCheck) : null,
+    metrics,
+    addressOf,
+  });
   completionsRoute(v1, createCompleter(routeDeps), source);
   chatRoute(v1, routeDeps);
   imagesRoute(v1, routeDeps);
   modelsRoute(v1, routeDeps);
 
   const app = new Hono<RelayEnv>();
-  app.use(requestLog(log));
+  app.use(requestLog(log, metrics));
   healthRoutes(app, routeDeps, lifecycle);
+  metricsRoute(app, config.metricsToken, metrics, deps.metrics?.text);
   app.route('/v1', v1);
 
   app.notFound((c) => answerWith(c, errors.notFound()));

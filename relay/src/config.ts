@@ -1,5 +1,7 @@
 // Relay settings, read from an environment-like record so that the same code serves the Node
 // entry point (process.env plus .env) and fetch-handler platforms (their env bindings).
+import { type AppCheckSettings, FIREBASE_APP_CHECK_JWKS_URL } from './appCheck.ts';
+import { parsePrices, type PriceTable, unpricedModels } from './prices.ts';
 
 export type Env = Record<string, string | undefined>;
 
@@ -40,6 +42,20 @@ export interface RelayConfig {
   redisUrl: string | null;
   /** Processes serving the port on Node (1: no cluster). */
   workers: number;
+  /** Signs the install tokens; every instance of a deployment has the same one. */
+  installSecret: string;
+  installTokenDays: number;
+  installsPerHour: number;
+  /** Tokens that may call the AI endpoints without an installation (servers, tests). */
+  directClientTokens: string[];
+  /** Null: installations need no attestation. */
+  appCheck: AppCheckSettings | null;
+  prices: PriceTable;
+  /** Daily ceilings, in micro-dollars: per install, and for the whole deployment. */
+  installDailyMicroUsd: number;
+  deploymentDailyMicroUsd: number;
+  /** Bearer token for GET /metrics; null: no /metrics. */
+  metricsToken: string | null;
   /** Settings that are set but no longer do anything, each with why. */
   warnings: string[];
 }
@@ -64,6 +80,8 @@ const RETIRED_SETTINGS: Record<string, string> = {
 /** The client-token placeholder of .env.example, which must never serve. */
 export const EXAMPLE_TOKEN = 'change-me-to-a-long-random-token';
 export const MIN_TOKEN_LENGTH = 32;
+/** The install-secret placeholder of .env.example, which must never sign a token. */
+export const EXAMPLE_INSTALL_SECRET = 'change-me-to-a-long-random-install-secret';
 // What a bearer token may hold (RFC 6750's b64token): anything else could never be sent.
 const BEARER_TOKEN = /^[A-Za-z0-9._~+/-]+=*$/;
 
@@ -214,6 +232,55 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
     );
   }
 
+  const installSecret = env.RELAY_INSTALL_SECRET?.trim() ?? '';
+  if (installSecret === EXAMPLE_INSTALL_SECRET) {
+    problems.push(
+      'RELAY_INSTALL_SECRET is the placeholder of .env.example: give a long random string (e.g. openssl rand -base64 48), the same on every instance',
+    );
+  } else if (installSecret.length < 32) {
+    problems.push(
+      `RELAY_INSTALL_SECRET ${installSecret ? 'is shorter than 32 characters' : 'is not set'}: it signs the install tokens; give a long random string (e.g. openssl rand -base64 48), the same on every instance`,
+    );
+  }
+  const directClientTokens = list(env.RELAY_DIRECT_CLIENT_TOKENS);
+  directClientTokens.forEach((token, index) => {
+    const weakness = weakToken(token);
+    if (weakness) {
+      problems.push(
+        `RELAY_DIRECT_CLIENT_TOKENS: token ${index + 1} of ${directClientTokens.length} ${weakness}; make each one with e.g. openssl rand -base64 32`,
+      );
+    }
+  });
+  if (upstreamKey && directClientTokens.includes(upstreamKey)) {
+    problems.push('RELAY_DIRECT_CLIENT_TOKENS must not contain the AI service key itself');
+  }
+  if (directClientTokens.some((token) => clientTokens.includes(token))) {
+    // A build token is only good for installations; the same token cannot also be direct.
+    problems.push('RELAY_DIRECT_CLIENT_TOKENS and RELAY_CLIENT_TOKENS must not share a token');
+  }
+  const dollars = (name: string, fallback: number) => {
+    const raw = env[name]?.trim();
+    if (!raw) return Math.round(fallback * 1_000_000);
+    const value = Number(raw);
+    if (!/^[0-9]+(\.[0-9]+)?$/.test(raw) || !Number.isFinite(value) || value <= 0) {
+      problems.push(`${name} must be an amount of US dollars above 0, e.g. 0.25 (got "${raw}")`);
+      return Math.round(fallback * 1_000_000);
+    }
+    return Math.round(value * 1_000_000);
+  };
+  const prices = parsePrices(env.RELAY_PRICES, problems);
+  const unpriced = unpricedModels([...[...modelMap.values()].flat(), ...imageModels], prices);
+  if (unpriced.length > 0) {
+    problems.push(
+      `RELAY_PRICES has no price for ${unpriced.join(', ')}: add model=input/output (USD per million tokens) for every model the relay may use`,
+    );
+  }
+  const projectNumber = env.RELAY_APP_CHECK_PROJECT_NUMBER?.trim() || null;
+  if (projectNumber && !/^[0-9]+$/.test(projectNumber)) {
+    problems.push(
+      `RELAY_APP_CHECK_PROJECT_NUMBER must be the Firebase project's number, digits only (got "${projectNumber}")`,
+    );
+  }
   const maxUpstreamBytes = integer('RELAY_MAX_UPSTREAM_BYTES', 8 * 1024 * 1024, 1024, 2 ** 31 - 1);
   const maxBufferedBytes = integer(
     'RELAY_MAX_BUFFERED_BYTES',
@@ -254,6 +321,21 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
     tlsKey,
     redisUrl,
     workers,
+    installSecret,
+    installTokenDays: integer('RELAY_INSTALL_TOKEN_DAYS', 30, 1, 3650),
+    installsPerHour: integer('RELAY_INSTALLS_PER_HOUR', 5, 1, 1_000_000),
+    directClientTokens,
+    appCheck: projectNumber
+      ? {
+          projectNumber,
+          jwksUrl: url('RELAY_APP_CHECK_JWKS_URL', FIREBASE_APP_CHECK_JWKS_URL)!,
+          appIds: list(env.RELAY_APP_CHECK_APP_IDS),
+        }
+      : null,
+    prices,
+    installDailyMicroUsd: dollars('RELAY_INSTALL_DAILY_BUDGET_USD', 0.25),
+    deploymentDailyMicroUsd: dollars('RELAY_DAILY_BUDGET_USD', 10),
+    metricsToken: env.RELAY_METRICS_TOKEN?.trim() || null,
     warnings: Object.entries(RETIRED_SETTINGS)
       .filter(([name]) => env[name]?.trim())
       .map(([name, why]) => `${name} is no longer used: ${why}`),

@@ -181,4 +181,55 @@ export const errors = {
       'empty_answer',
       `The model spent its whole token limit${maxTokens === undefined ? '' : ` (${maxTokens})`} on reasoning and wrote no answer.`,
     ),
+
+  installTokenRequired: () =>
+    new RelayError({
+      status: 401,
+      message:
+        'This token only asks for an installation (POST /v1/installations); send the install token it gave.',
+      type: 'invalid_request_error',
+      code: 'install_token_required',
+    }),
+
+  installTokenExpired: () =>
+    new RelayError({
+      status: 401,
+      message: 'The install token has expired: ask for a new one.',
+      type: 'invalid_request_error',
+      code: 'install_token_expired',
+    }),
+
+  installTokenInvalid: () =>
+    new RelayError({
+      status: 401,
+      message: 'The install token is not valid for this relay: ask for a new one.',
+      type: 'invalid_request_error',
+      code: 'install_token_invalid',
+    }),
+
+  attestationFailed: () =>
+    new RelayError({
+      status: 401,
+      message: 'The app could not be attested (X-Firebase-AppCheck missing or not valid).',
+      type: 'invalid_request_error',
+      code: 'attestation_failed',
+    }),
+
+  installsRateLimited: (perHour: number, retryAfterSeconds: number) =>
+    new RelayError({
+      status: 429,
+      message: `Too many installations from this address: ${perHour} an hour. Try again in ${retryAfterSeconds} s.`,
+      type: 'requests',
+      code: 'rate_limit_exceeded',
+      headers: { 'Retry-After': String(retryAfterSeconds) },
+    }),
+
+  budgetExhausted: (retryAfterSeconds: number) =>
+    new RelayError({
+      status: 429,
+      message: "Today's spending limit is reached. Try again tomorrow.",
+      type: 'requests',
+      code: 'budget_exhausted',
+      headers: { 'Retry-After': String(retryAfterSeconds) },
+    }),
 };

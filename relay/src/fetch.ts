@@ -3,6 +3,7 @@
 import type { Hono } from 'hono';
 import { createApp } from './app.ts';
 import { loadConfig, type Env } from './config.ts';
+import { escapeLine } from './logLine.ts';
 import { createModels } from './modelSetup.ts';
 import { createStore } from './store.ts';
 import { createFetchTransport } from './upstream/fetchTransport.ts';
@@ -23,7 +24,8 @@ function settings(bindings: unknown): Env {
 export async function createRelay(env: Env) {
   const config = loadConfig(env);
   const transport = createFetchTransport();
-  const log = (line: string) => console.error(line);
+  // Warnings may quote the AI service's text: written as one line, control characters escaped.
+  const log = (line: string) => console.error(escapeLine(line));
   const models = createModels(config, transport, log);
   await models.start();
   return createApp({ config, store: await createStore(config.redisUrl), models, transport });

@@ -1,6 +1,6 @@
-// The request log: one line per request. The path is the only part a client chooses, so it is
-// written with every control character, space and non-ASCII character escaped: no request can
-// start a line of its own or pass for another field.
+// What the log lines may hold. The request path is the only part of a request log line that a
+// client chooses, so it is written with every control character, space and non-ASCII character
+// escaped: no request can start a line of its own or pass for another field.
 
 const PLAIN = /^[\x21-\x5b\x5d-\x7e]*$/;
 
@@ -34,19 +34,4 @@ export function escapeLine(line: string): string {
       ? `\\x${code.toString(16).padStart(2, '0')}`
       : `\\u${code.toString(16).padStart(4, '0')}`;
   });
-}
-
-export interface LogFields {
-  method: string;
-  path: string;
-  status: number;
-  ms: number;
-  /** Fingerprint of the client's token, or null before it is known. */
-  client: string | null;
-  note: string | null;
-}
-
-export function logLine(fields: LogFields): string {
-  const note = fields.note ? ` ${fields.note}` : '';
-  return `${new Date().toISOString()} ${fields.method} ${escapePath(fields.path)} ${fields.status} ${fields.ms.toFixed(1)}ms client=${fields.client ?? '-'}${note}`;
 }

@@ -7,7 +7,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { parseEnv } from 'node:util';
 import { ConfigError, loadConfig, type Env, type RelayConfig } from './config.ts';
+import { clusterMetricsText, serveClusterMetrics } from './clusterMetrics.ts';
 import { lineWriter } from './lineWriter.ts';
+import { createMetrics } from './metrics.ts';
 import { escapeLine } from './logLine.ts';
 import { createModels } from './modelSetup.ts';
 import { NoUsableModel } from './models.ts';
@@ -37,6 +39,12 @@ function describe(config: RelayConfig, url: string, store: string): string {
   return `AI relay listening on ${url} (store: ${store}${workers}, upstream: ${config.upstreamBaseUrl}, ${config.clientTokens.length} client token(s))`;
 }
 
+/** A worker's counters, which a scrape that lands on it answers with those of all workers. */
+function workerMetrics() {
+  const metrics = createMetrics();
+  return { metrics, text: clusterMetricsText(metrics) };
+}
+
 /** Serves the relay in this process; a worker reports to the primary instead of printing. */
 async function serve(config: RelayConfig): Promise<void> {
   const transport = createNodeTransport();
@@ -50,6 +58,7 @@ async function serve(config: RelayConfig): Promise<void> {
     models,
     transport: transport.transport,
     log: log.write,
+    metrics: cluster.isWorker && config.metricsToken ? workerMetrics() : undefined,
   });
   const tell = (message: WorkerMessage) => process.send!(message);
   if (cluster.isWorker) tell({ listening: relay.url });
@@ -136,6 +145,7 @@ function supervise(config: RelayConfig): void {
     for (const worker of alive) worker.process.kill('SIGTERM');
   };
 
+  if (config.metricsToken) serveClusterMetrics();
   for (let i = 0; i < config.workers; i += 1) fork();
   // The terminal sends SIGINT to the workers too; they stop on their own and the primary follows.
   process.once('SIGINT', () => stopAll(0));

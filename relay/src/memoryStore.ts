@@ -1,3 +1,4 @@
+import { MemoryLedger } from './spend/memoryLedger.ts';
 import type { RateStore, WindowHit } from './storeTypes.ts';
 
 /** Counters in this process: for one instance with one worker. */
@@ -5,7 +6,11 @@ export class MemoryStore implements RateStore {
   readonly kind = 'memory';
   private readonly windows = new Map<string, { count: number; endsAt: number }>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  readonly spend: MemoryLedger;
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.spend = new MemoryLedger(now);
+  }
 
   async hit(key: string, windowMs: number): Promise<WindowHit> {
     const now = this.now();
@@ -41,5 +46,6 @@ export class MemoryStore implements RateStore {
 
   async close(): Promise<void> {
     this.windows.clear();
+    this.spend.clear();
   }
 }

@@ -1,5 +1,6 @@
 // Rate-limit counters in Redis, shared by every relay instance that uses it.
 import { Redis } from 'ioredis';
+import { RedisLedger } from './spend/redisLedger.ts';
 import { type RateStore, StoreUnavailable, type WindowHit } from './storeTypes.ts';
 
 const HIT_SCRIPT = `
@@ -28,6 +29,7 @@ export const PING_TIMEOUT_MS = 1000;
 export class RedisStore implements RateStore {
   readonly kind = 'redis';
   private readonly redis: Redis;
+  readonly spend: RedisLedger;
 
   constructor(
     url: string,
@@ -41,6 +43,7 @@ export class RedisStore implements RateStore {
     });
     // Connection errors surface on the commands that fail; without a listener they would crash the process.
     this.redis.on('error', () => {});
+    this.spend = new RedisLedger(this.redis, prefix);
   }
 
   hit(key: string, windowMs: number): Promise<WindowHit> {

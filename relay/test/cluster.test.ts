@@ -10,6 +10,7 @@ import { startMain } from './mainProcess.ts';
 import { redisSkip, startRedisServer } from './redisServer.ts';
 import { startUpstream, type Upstream } from './upstream.ts';
 
+const METRICS_TOKEN = 'metrics-token-for-the-scraper-5e7a9c1b';
 const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0;
 
 const workersOf = (pid: number) =>
@@ -20,6 +21,7 @@ function send(
   url: string,
   method: string,
   body?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -29,7 +31,7 @@ function send(
         agent: false,
         headers: body
           ? { Authorization: `Bearer ${CLIENT_TOKENS[0]}`, 'Content-Type': 'application/json' }
-          : {},
+          : extraHeaders,
       },
       (res) => {
         let text = '';
@@ -79,6 +81,7 @@ describe('worker processes', () => {
           RELAY_WORKERS: '2',
           RELAY_REDIS_URL: redis.url,
           RELAY_REQUESTS_PER_MINUTE: '5',
+          RELAY_METRICS_TOKEN: METRICS_TOKEN,
         }),
       );
       url = await relay.listening;
@@ -108,6 +111,28 @@ describe('worker processes', () => {
         );
       }
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+    });
+
+    it('answers every scrape of /metrics with the counts of all workers', { skip }, async () => {
+      // After the seven requests above: five answered, two refused, spread over both workers.
+      for (let i = 0; i < 2; i += 1) {
+        const scrape = await send(`${url}/metrics`, 'GET', undefined, {
+          Authorization: `Bearer ${METRICS_TOKEN}`,
+        });
+        assert.equal(scrape.status, 200);
+        assert.match(
+          scrape.body,
+          /^relay_requests_total\{route="\/v1\/completions",status="200"\} 5$/m,
+        );
+        assert.match(
+          scrape.body,
+          /^relay_requests_total\{route="\/v1\/completions",status="429"\} 2$/m,
+        );
+        assert.match(
+          scrape.body,
+          /^relay_upstream_duration_seconds_count\{path="\/chat\/completions"\} 5$/m,
+        );
+      }
     });
 
     it('replaces a worker that dies and keeps serving meanwhile', { skip }, async () => {

@@ -8,9 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { upstreamSize } from '../src/images.ts';
 import fetchEntry from '../src/fetch.ts';
-import { appBodies, CLIENT_TOKENS, relayEnv, SOME_TOKEN } from './helpers.ts';
+import { appBodies, CLIENT_TOKENS, INSTALL_SECRET, relayEnv, SOME_TOKEN } from './helpers.ts';
 import { startUpstream, UPSTREAM_KEY, type Upstream } from './upstream.ts';
 
+const BASE_ENV = {
+  OPENAI_API_KEY: 'sk-x',
+  RELAY_CLIENT_TOKENS: SOME_TOKEN,
+  RELAY_INSTALL_SECRET: INSTALL_SECRET,
+};
 const relayDir = fileURLToPath(new URL('..', import.meta.url));
 const tsx = join(relayDir, 'node_modules', '.bin', 'tsx');
 
@@ -22,7 +27,7 @@ after(() => upstream.close());
 
 describe('settings', () => {
   it('has the documented defaults', () => {
-    const config = loadConfig({ OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: SOME_TOKEN });
+    const config = loadConfig({ ...BASE_ENV });
     assert.equal(config.port, 8787);
     assert.equal(config.upstreamBaseUrl, 'https://api.openai.com/v1');
     assert.equal(config.maxPromptChars, 16000);
@@ -53,8 +58,8 @@ describe('settings', () => {
 
   it('reads preference lists and names settings that no longer do anything', () => {
     const config = loadConfig({
-      OPENAI_API_KEY: 'sk-x',
-      RELAY_CLIENT_TOKENS: SOME_TOKEN,
+      ...BASE_ENV,
+      RELAY_PRICES: 'a=1/2,b=1/2,c=1/2,x=1/2,y=1/2',
       RELAY_MODEL_MAP: 'text-davinci-003 = a | b ,other=c',
       RELAY_IMAGE_MODEL: 'x, y',
       RELAY_IMAGE_TTL_SECONDS: '600',
@@ -104,7 +109,7 @@ describe('settings', () => {
   for (const [name, env] of bad) {
     it(`refuses a bad ${name} and names it`, () => {
       assert.throws(
-        () => loadConfig({ OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: SOME_TOKEN, ...env }),
+        () => loadConfig({ ...BASE_ENV, ...env }),
         (error: unknown) => error instanceof ConfigError && error.message.includes(name),
       );
     });
@@ -122,7 +127,7 @@ describe('settings', () => {
   for (const [name, token, why] of weak) {
     it(`refuses ${name} as a client token, naming RELAY_CLIENT_TOKENS and not the token`, () => {
       assert.throws(
-        () => loadConfig({ OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: `${SOME_TOKEN},${token}` }),
+        () => loadConfig({ ...BASE_ENV, RELAY_CLIENT_TOKENS: `${SOME_TOKEN},${token}` }),
         (error: unknown) => {
           assert.ok(error instanceof ConfigError);
           assert.equal(error.problems.length, 1);
@@ -137,10 +142,7 @@ describe('settings', () => {
 
   it('takes a token of 32 characters with padding, as openssl rand -base64 makes them', () => {
     const token = 'Zm9vYmFyYmF6cXV4Kw+/x1Y2Zm9vYmFyYmF6cXV4Kw==';
-    assert.deepEqual(
-      loadConfig({ OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: token }).clientTokens,
-      [token],
-    );
+    assert.deepEqual(loadConfig({ ...BASE_ENV, RELAY_CLIENT_TOKENS: token }).clientTokens, [token]);
   });
 
   const workerCases: [string, Record<string, string>, number, number][] = [
@@ -151,10 +153,7 @@ describe('settings', () => {
   ];
   for (const [workers, env, cores, expected] of workerCases) {
     it(`runs ${expected} worker(s) for RELAY_WORKERS=${workers} on ${cores} core(s)`, () => {
-      const config = loadConfig(
-        { OPENAI_API_KEY: 'sk-x', RELAY_CLIENT_TOKENS: SOME_TOKEN, RELAY_WORKERS: workers, ...env },
-        cores,
-      );
+      const config = loadConfig({ ...BASE_ENV, RELAY_WORKERS: workers, ...env }, cores);
       assert.equal(config.workers, expected);
     });
   }
@@ -210,7 +209,19 @@ describe('start-up', () => {
     assert.match(output().stderr, /RELAY_CLIENT_TOKENS: token 1 of 1 is the placeholder/);
   });
 
-  it('reads .env, lets the environment win, chats and draws with only the key and tokens set, and never prints them', async () => {
+  it('does not start without an install secret, and says so in one line naming it', async () => {
+    const { exited, output } = run({
+      OPENAI_API_KEY: UPSTREAM_KEY,
+      RELAY_CLIENT_TOKENS: SOME_TOKEN,
+      RELAY_ENV_FILE: '/nonexistent',
+    });
+    assert.equal(await exited, 1);
+    const lines = output().stderr.trim().split('\n');
+    assert.equal(lines.filter((line) => line.includes('RELAY_INSTALL_SECRET')).length, 1);
+    assert.match(output().stderr, /RELAY_INSTALL_SECRET is not set/);
+  });
+
+  it('reads .env, lets the environment win, installs, chats and draws with only the key, the build token and the install secret set, and never prints them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'relay-env-'));
     const envFile = join(dir, '.env');
     writeFileSync(
@@ -219,6 +230,7 @@ describe('start-up', () => {
         `OPENAI_API_KEY=${UPSTREAM_KEY}`,
         `OPENAI_BASE_URL=${upstream.baseUrl}`,
         'RELAY_CLIENT_TOKENS=from-file-token-0f3b7d9e2a4c6e8a1b3d',
+        `RELAY_INSTALL_SECRET=${INSTALL_SECRET}`,
         'RELAY_PORT=1',
       ].join('\n'),
     );
@@ -241,9 +253,16 @@ describe('start-up', () => {
           }
         });
       });
-      const response = await fetch(`${url}/v1/completions`, {
+      // The build token buys an installation, whose token then pays for the requests.
+      const installation = await fetch(`${url}/v1/installations`, {
         method: 'POST',
         headers: { Authorization: 'Bearer from-file-token-0f3b7d9e2a4c6e8a1b3d' },
+      });
+      assert.equal(installation.status, 201);
+      const { token } = (await installation.json()) as { token: string };
+      const response = await fetch(`${url}/v1/completions`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
         body: appBodies.completion('hello'),
       });
       assert.equal(response.status, 200);
@@ -253,7 +272,7 @@ describe('start-up', () => {
       );
       const picture = await fetch(`${url}/v1/images/generations`, {
         method: 'POST',
-        headers: { Authorization: 'Bearer from-file-token-0f3b7d9e2a4c6e8a1b3d' },
+        headers: { Authorization: `Bearer ${token}` },
         body: appBodies.image('hello', '512x512'),
       });
       assert.equal(picture.status, 200);

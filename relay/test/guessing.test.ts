@@ -4,7 +4,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MemoryStore } from '../src/memoryStore.ts';
-import { appBodies, CLIENT_TOKENS, errorOf, post, relayEnv, startTestRelay } from './helpers.ts';
+import {
+  appBodies,
+  CLIENT_TOKENS,
+  errorOf,
+  logRecord,
+  post,
+  relayEnv,
+  startTestRelay,
+} from './helpers.ts';
 import { startUpstream, type Upstream } from './upstream.ts';
 
 let upstream: Upstream;
@@ -42,7 +50,10 @@ describe('failed token checks per address', () => {
         assert.equal((await errorOf(blocked)).code, 'too_many_auth_failures');
       }
       assert.equal(upstream.requests.length, before, 'a blocked address costs no upstream work');
-      assert.match(relay.logs.at(-1)!, / 429 .* auth=blocked$/);
+      assert.deepEqual(
+        [logRecord(relay.logs.at(-1)!).status, logRecord(relay.logs.at(-1)!).note],
+        [429, 'auth=blocked'],
+      );
       now += 45_000;
       assert.equal((await ask(relay.url, CLIENT_TOKENS[0]!)).status, 200, 'a new minute');
     } finally {

@@ -5,7 +5,8 @@ import type { ModelLifecycle } from '../src/models.ts';
 import { type ConnectionLimits, startRelay } from '../src/server.ts';
 import type { RateStore } from '../src/storeTypes.ts';
 import { createNodeTransport } from '../src/upstream/nodeTransport.ts';
-import { TODAY, UPSTREAM_KEY } from './upstream.ts';
+import { DEFAULT_PRICES } from '../src/prices.ts';
+import { SERVICE_MODELS, TODAY, UPSTREAM_KEY } from './upstream.ts';
 
 export const CLIENT_TOKENS = [
   'client-token-alpha-7f3a9c-0c2d5e8a1b4f',
@@ -13,6 +14,9 @@ export const CLIENT_TOKENS = [
 ];
 /** A token of the right form for settings tests. */
 export const SOME_TOKEN = 'some-client-token-4e1f0a9c7b2d5e8f3a6c';
+export const INSTALL_SECRET = 'install-secret-for-the-tests-0123456789';
+/** The app build's token, which only asks for installations; CLIENT_TOKENS are direct tokens. */
+export const BUILD_TOKEN = 'build-token-of-the-app-5b7d9f1a3c5e7a9b';
 
 /** The stand-in's today, as the relay's clock sees it. */
 export const standInNow = () => Date.parse(`${TODAY}T12:00:00Z`);
@@ -28,11 +32,26 @@ export interface TestRelay {
   close(): Promise<void>;
 }
 
+// Prices for the stand-in's other models and for names that tests send but nobody offers; the
+// default models keep their built-in prices.
+const STAND_IN_PRICES = [
+  ...SERVICE_MODELS.map((model) => model.id).filter(
+    (id) => !DEFAULT_PRICES.some(([d]) => d === id),
+  ),
+  'gpt-9-imaginary',
+  'gpt-4-turbo',
+]
+  .map((model) => `${model}=1/4`)
+  .join(',');
+
 export function relayEnv(upstreamBaseUrl: string, extra: Env = {}): Env {
   return {
     OPENAI_API_KEY: UPSTREAM_KEY,
     OPENAI_BASE_URL: upstreamBaseUrl,
-    RELAY_CLIENT_TOKENS: CLIENT_TOKENS.join(','),
+    RELAY_CLIENT_TOKENS: BUILD_TOKEN,
+    RELAY_DIRECT_CLIENT_TOKENS: CLIENT_TOKENS.join(','),
+    RELAY_INSTALL_SECRET: INSTALL_SECRET,
+    RELAY_PRICES: STAND_IN_PRICES,
     RELAY_HOST: '127.0.0.1',
     RELAY_PORT: '0',
     ...extra,
@@ -123,4 +142,9 @@ export async function errorOf(response: Response): Promise<ErrorBody> {
     throw new Error(`not an error object: ${JSON.stringify(body)}`);
   }
   return body.error;
+}
+
+/** One request log line, parsed. */
+export function logRecord(line: string): Record<string, unknown> {
+  return JSON.parse(line) as Record<string, unknown>;
 }

@@ -150,7 +150,10 @@ describe('SIGTERM', () => {
     assert.match(events, /data: \[DONE\]\n\n$/);
     assert.equal(await relay.exited, 0);
     assert.ok(Date.now() - signalled < 10_000);
-    assert.match(relay.output().stdout, / POST \/v1\/completions 503 .* shutting-down/);
+    assert.match(
+      relay.output().stdout,
+      /"method":"POST","route":"\/v1\/completions",[^\n]*"status":503,[^\n]*"note":"shutting-down"/,
+    );
   });
 
   it('exits 0 once RELAY_SHUTDOWN_GRACE_SECONDS is over, whatever is still running', async () => {

@@ -100,10 +100,15 @@ describe('Redis mode', () => {
       await post(a.url, '/v1/completions', appBodies.completion('hi'));
       const client = new Redis(redis.url);
       try {
-        const keys = await client.keys(`${prefix}*`);
-        assert.equal(keys.length, 1);
-        assert.match(keys[0]!, new RegExp(`^${prefix}rate:[A-Za-z0-9_-]{43}$`));
-        for (const token of CLIENT_TOKENS) assert.ok(!keys[0]!.includes(token));
+        const keys = (await client.keys(`${prefix}*`)).map((key) => key.slice(prefix.length));
+        // The rate-limit counter, and the day's spend of the client and of the deployment.
+        assert.deepEqual(
+          keys
+            .map((key) => key.replace(/[A-Za-z0-9_-]{43}/, 'ID').replace(/\d{4}-\d\d-\d\d/, 'DAY'))
+            .sort(),
+          ['rate:ID', 'spend:DAY:deployment', 'spend:DAY:install:ID'],
+        );
+        for (const token of CLIENT_TOKENS) assert.ok(keys.every((key) => !key.includes(token)));
       } finally {
         client.disconnect();
       }

@@ -4,10 +4,12 @@ import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { MAX_BODY_BYTES } from '../src/app.ts';
+import { escapeLine } from '../src/logLine.ts';
 import { MemoryStore } from '../src/memoryStore.ts';
 import { ByteBudget } from '../src/upstream/budget.ts';
 import {
   appBodies,
+  logRecord,
   CLIENT_TOKENS,
   errorOf,
   post,
@@ -548,10 +550,12 @@ describe('client tokens', () => {
     for (const token of CLIENT_TOKENS) {
       const response = await post(relay.url, '/v1/completions', appBodies.completion('hi'), token);
       assert.equal(response.status, 200);
-      assert.match(
-        relay.logs.at(-1)!,
-        new RegExp(` POST /v1/completions 200 .* client=${sha8(token)}$`),
+      const record = logRecord(relay.logs.at(-1)!);
+      assert.deepEqual(
+        [record.route, record.status, record.client],
+        ['/v1/completions', 200, sha8(token)],
       );
+      assert.ok(!relay.logs.at(-1)!.includes(token));
     }
   });
 
@@ -562,13 +566,13 @@ describe('client tokens', () => {
     const shared = { RELAY_REQUESTS_PER_MINUTE: '2' };
     // Two configurations of the same relay over the same counters, as before and after a change.
     const first = await startTestRelay(
-      relayEnv(upstream.baseUrl, { ...shared, RELAY_CLIENT_TOKENS: `${alpha},${bravo}` }),
+      relayEnv(upstream.baseUrl, { ...shared, RELAY_DIRECT_CLIENT_TOKENS: `${alpha},${bravo}` }),
       store,
     );
     const second = await startTestRelay(
       relayEnv(upstream.baseUrl, {
         ...shared,
-        RELAY_CLIENT_TOKENS: `${charlie},${bravo},${alpha}`,
+        RELAY_DIRECT_CLIENT_TOKENS: `${charlie},${bravo},${alpha}`,
       }),
       store,
     );
@@ -829,7 +833,8 @@ describe('upstream faults', () => {
       }
       const { afterMs } = upstream.aborted.find((a) => a.prompt === prompt)!;
       assert.ok(afterMs < upstream.slowMs, `upstream connection closed after ${afterMs} ms`);
-      assert.match(patient.logs.at(-1)!, / 499 .* upstream=cancelled$/);
+      const record = logRecord(patient.logs.at(-1)!);
+      assert.deepEqual([record.status, record.note], [499, 'upstream=cancelled']);
     } finally {
       await patient.close();
     }
@@ -875,6 +880,17 @@ describe('pictures', () => {
       });
     });
   }
+
+  it('takes the largest picture today’s service sends within the default answer limit of 8 MB', async () => {
+    // 1024x1024 of random pixels: about 3 MB of PNG, 4 MB of base64, more than any real picture.
+    const response = await post(
+      relay.url,
+      '/v1/images/generations',
+      appBodies.image('[noise] static', '1024x1024'),
+    );
+    const { info } = await pictureOf(response);
+    assert.deepEqual([info.width, info.height], [1024, 1024]);
+  });
 
   it('asks for the quality that RELAY_IMAGE_QUALITY names', async () => {
     const medium = await startTestRelay(
@@ -1066,8 +1082,8 @@ function rawGet(base: string, target: string): Promise<number> {
 }
 
 describe('the completion request on a Node server and through app.request', () => {
-  // On Node the server answers this request from node:http directly; elsewhere the Hono app does.
-  // Both must give the same answer to the same request.
+  // The same app reads the request from node:http's request on the Node server and from a web
+  // Request through app.request (as on fetch-handler platforms): both must answer alike.
   let relay: TestRelay;
   let app: Awaited<ReturnType<typeof startTestApp>>;
   before(async () => {
@@ -1174,48 +1190,97 @@ describe('request log', () => {
         ['POST', '/v1/images/generations', 200, bravo],
         ['POST', '/v1/completions', 500, alpha],
         ['POST', '/v1/completions', 504, alpha],
-        ['POST', '/v1/completions', 401, '-'],
+        ['POST', '/v1/completions', 401, null],
         ['POST', '/v1/completions', 400, alpha],
         ['POST', '/v1/completions', 400, alpha],
-        ['GET', '/healthz', 200, '-'],
+        ['GET', '/healthz', 200, null],
       ] as const;
       assert.equal(relay.logs.length, expected.length);
       relay.logs.forEach((line, index) => {
         const [method, path, status, client] = expected[index]!;
-        assert.match(
-          line,
-          new RegExp(
-            `^\\S+Z ${method} ${path} ${status} \\d+\\.\\dms client=${client}( (upstream|auth)=\\S+)?$`,
-          ),
+        const record = logRecord(line);
+        assert.deepEqual(
+          {
+            method: record.method,
+            path: record.path,
+            status: record.status,
+            client: record.client,
+          },
+          { method, path, status, client },
         );
+        assert.equal(typeof record.ms, 'number');
+        assert.match(String(record.time), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
         for (const secret of [UPSTREAM_KEY, ...CLIENT_TOKENS, wrongToken, ...prompts, 'secret-']) {
           assert.ok(!line.includes(secret), `log line reveals ${secret}: ${line}`);
         }
       });
-      assert.match(relay.logs[3]!, /upstream=timeout$/);
+      // What the paid requests cost, from the answers' usage at the built-in prices.
+      assert.deepEqual(
+        [0, 1].map((i) => {
+          const { model, tokens_in, tokens_out, cost_usd } = logRecord(relay.logs[i]!);
+          return { model, tokens_in, tokens_out, cost_usd };
+        }),
+        [
+          // 1 × $0.10 + 3 × $0.50 per million, rounded up to the micro-dollar.
+          { model: 'gpt-6-luna', tokens_in: 1, tokens_out: 3, cost_usd: 0.000002 },
+          // 10 × $5 + 272 × $30 per million.
+          { model: 'gpt-image-2.6-sunburst', tokens_in: 10, tokens_out: 272, cost_usd: 0.00821 },
+        ],
+      );
+      assert.equal(logRecord(relay.logs[3]!).note, 'upstream=timeout');
     } finally {
       await relay.close();
     }
   });
 
-  const forged: [string, string, RegExp][] = [
+  const lines: [string, string, string][] = [
+    [
+      'text as it is',
+      'Warning: model gpt-4o-mini shuts down',
+      'Warning: model gpt-4o-mini shuts down',
+    ],
+    ['a line break and a carriage return', 'a\r\nb', 'a\\x0d\\x0ab'],
+    ['an escape sequence and DEL', '\u001b[2J\u007f', '\\x1b[2J\\x7f'],
+    ['a C1 next-line control', 'a\u0085b', 'a\\x85b'],
+    ['the line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    [
+      'bidirectional overrides and isolates',
+      '\u202eevil\u2066x\u2069',
+      '\\u202eevil\\u2066x\\u2069',
+    ],
+    ['letters beyond ASCII, kept', 'Grüße 😀', 'Grüße 😀'],
+  ];
+  for (const [name, line, written] of lines) {
+    it(`writes ${name} in any line as one line (escapeLine)`, () => {
+      assert.equal(escapeLine(line), written);
+    });
+  }
+
+  const forged: [string, string, string][] = [
     [
       'a line break and a whole forged line',
       '/x%0A2026-12-20T00:00:00.000Z%20POST%20/v1/completions%20200%201.0ms%20client=ffffffff',
-      / GET \/x\\x0a2026-12-20T00:00:00\.000Z\\x20POST\\x20\/v1\/completions\\x20200\\x201\.0ms\\x20client=ffffffff 404 /,
+      '/x\\x0a2026-12-20T00:00:00.000Z\\x20POST\\x20/v1/completions\\x20200\\x201.0ms\\x20client=ffffffff',
     ],
-    ['a carriage return and an escape sequence', '/a%0D%1B%5B2Kb', / GET \/a\\x0d\\x1b\[2Kb 404 /],
-    ['non-ASCII letters', '/caf%C3%A9/%E2%80%AE', / GET \/caf\\xe9\/\\u202e 404 /],
-    ['a backslash', '/a%5Cx0a', / GET \/a\\x5cx0a 404 /],
+    ['a carriage return and an escape sequence', '/a%0D%1B%5B2Kb', '/a\\x0d\\x1b[2Kb'],
+    ['non-ASCII letters', '/caf%C3%A9/%E2%80%AE', '/caf\\xe9/\\u202e'],
+    ['a backslash', '/a%5Cx0a', '/a\\x5cx0a'],
   ];
-  for (const [name, target, line] of forged) {
+  for (const [name, target, path] of forged) {
     it(`escapes ${name} in the path, so no request can forge a log line`, async () => {
       const relay = await startTestRelay(relayEnv(upstream.baseUrl));
       try {
         assert.equal(await rawGet(relay.url, target), 404);
         assert.equal(relay.logs.length, 1);
         const [logged] = relay.logs as [string];
-        assert.match(logged, line);
+        assert.deepEqual(
+          {
+            method: logRecord(logged).method,
+            path: logRecord(logged).path,
+            status: logRecord(logged).status,
+          },
+          { method: 'GET', path, status: 404 },
+        );
         assert.ok(!/[\r\n\u001b\u0080-\uffff]/.test(logged), logged);
       } finally {
         await relay.close();

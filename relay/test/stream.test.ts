@@ -7,6 +7,7 @@ import {
   appBodies,
   CLIENT_TOKENS,
   errorOf,
+  logRecord,
   post,
   relayEnv,
   startTestRelay,
@@ -88,6 +89,7 @@ describe('streamed completions through the chat endpoint', () => {
       top_p: 1,
       max_completion_tokens: 2000,
       stream: true,
+      stream_options: { include_usage: true },
     });
   });
 
@@ -176,7 +178,11 @@ describe('a stream that never ends its line', () => {
         }
         assert.equal(upstream.aborted.at(-1)!.prompt, prompt);
       }
-      assert.match(relay.logs.at(-1)!, / 200 .*stream/);
+      // Written when the stream ended: with the reason it ended, and the reservation that stood.
+      const record = logRecord(relay.logs.at(-1)!);
+      assert.deepEqual([record.status, record.note], [200, 'upstream=line-too-long']);
+      assert.equal(record.tokens_out, null);
+      assert.ok(Number(record.cost_usd) > 0.01);
     } finally {
       await relay.close();
     }
@@ -219,7 +225,14 @@ describe('streamed completions, other rules', () => {
       const response = await post(relay.url, '/v1/completions', streamBody('secret-words-77'));
       await eventsOf(response);
       assert.equal(relay.logs.length, 1);
-      assert.match(relay.logs[0]!, /POST \/v1\/completions 200 .* stream$/);
+      const record = logRecord(relay.logs[0]!);
+      assert.deepEqual(
+        [record.route, record.status, record.note],
+        ['/v1/completions', 200, 'stream'],
+      );
+      // The stream's last event carried the usage: its cost is known when the line is written.
+      assert.equal(record.model, 'gpt-6-luna');
+      assert.equal(typeof record.tokens_out, 'number');
       assert.doesNotMatch(relay.logs[0]!, /secret|echo/i);
     } finally {
       await relay.close();

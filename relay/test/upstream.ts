@@ -7,7 +7,8 @@
 // Markers in a prompt ask for faults: "[slow]" (answers after slowMs; records whether the caller
 // gave up first), "[error NNN]", "[quota]", "[garbage]", "[hangup]", "[redirect]", "[huge]",
 // "[bomb]" (a small gzip answer that inflates past any limit), "[gzip]" (a normal answer,
-// compressed), "[leak]" (an error quoting the caller's key), "[badpicture]", "[urlonly]".
+// compressed), "[leak]" (an error quoting the caller's key), "[badpicture]", "[urlonly]",
+// "[noise]" (a picture of random pixels, which PNG cannot shrink: as large as a picture gets).
 //
 // With "stream":true a completion or chat answer comes as the service streams it: one event per
 // word, cut at awkward places on the wire, then [DONE]. "[cutoff]" ends such a stream before its
@@ -153,6 +154,16 @@ async function picture(size: string): Promise<Buffer> {
     .toBuffer();
 }
 
+/** Random pixels at the size asked for, as PNG: about 3 bytes a pixel, the most a picture takes. */
+async function noisePicture(size: string): Promise<Buffer> {
+  const [width, height] = (size === 'auto' ? '1024x1024' : size).split('x').map(Number);
+  const pixels = Buffer.alloc(width! * height! * 3);
+  for (let i = 0; i < pixels.length; i += 1) pixels[i] = (Math.random() * 256) | 0;
+  return sharp(pixels, { raw: { width: width!, height: height!, channels: 3 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+}
+
 let bomb: Buffer | undefined;
 /** 64 MB of JSON in about 64 KB of gzip: made once, it takes a moment. */
 function gzipBomb(): Buffer {
@@ -166,7 +177,12 @@ function gzipBomb(): Buffer {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A whole completion or chat answer as the events the service streams for it. */
-function streamedEvents(path: string, answer: any, prompt: string): string[] {
+function streamedEvents(
+  path: string,
+  answer: any,
+  prompt: string,
+  includeUsage: boolean,
+): string[] {
   const words = (text: string) => text.split(/(?<=\s)/).filter((word) => word.length > 0);
   let events: string[];
   if (path === '/v1/completions') {
@@ -179,7 +195,19 @@ function streamedEvents(path: string, answer: any, prompt: string): string[] {
       events = [events[0]!, events.at(-2)!.replace('"stop"', '"length"'), events.at(-1)!];
     }
   }
-  if (prompt.includes('[cutoff]')) events = events.slice(0, -2);
+  if (includeUsage) {
+    // Asked for with stream_options.include_usage: one more event before [DONE], with no choices.
+    const usage = `data: ${JSON.stringify({
+      id: path === '/v1/completions' ? 'cmpl-stream' : 'chatcmpl-stream',
+      object: path === '/v1/completions' ? 'text_completion' : 'chat.completion.chunk',
+      created: 1_766_000_000,
+      model: answer.model,
+      choices: [],
+      usage: answer.usage,
+    })}\n\n`;
+    events = [...events.slice(0, -1), usage, events.at(-1)!];
+  }
+  if (prompt.includes('[cutoff]')) events = events.slice(0, includeUsage ? -3 : -2);
   if (prompt.includes('[midfail]')) {
     const failure = {
       error: {
@@ -444,7 +472,9 @@ export async function startUpstream(
       }
       const b64 = prompt.includes('[badpicture]')
         ? Buffer.from('not a picture').toString('base64')
-        : (await picture(size)).toString('base64');
+        : (await (prompt.includes('[noise]') ? noisePicture(size) : picture(size))).toString(
+            'base64',
+          );
       return {
         status: 200,
         gzip,
@@ -527,7 +557,7 @@ export async function startUpstream(
       if (prompt.includes('[endless]')) {
         const piece = 'x'.repeat(64 * 1024);
         const closed = new Promise((resolve) => res.once('close', resolve));
-        res.write(streamedEvents(path, result.body, prompt)[0]! + 'data: ');
+        res.write(streamedEvents(path, result.body, prompt, false)[0]! + 'data: ');
         for (let sent = 0; sent < 64 * 1024 * 1024; sent += piece.length) {
           if (leftAfter !== null) break;
           if (!res.write(piece)) {
@@ -538,7 +568,8 @@ export async function startUpstream(
         res.end();
         return;
       }
-      for (const bytes of awkwardWrites(streamedEvents(path, result.body, prompt))) {
+      const includeUsage = (body as any).stream_options?.include_usage === true;
+      for (const bytes of awkwardWrites(streamedEvents(path, result.body, prompt, includeUsage))) {
         await sleep(gapMs);
         if (leftAfter !== null) {
           upstream.aborted.push({ prompt, afterMs: leftAfter });

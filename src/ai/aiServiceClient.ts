@@ -29,8 +29,12 @@ export type AiFailure =
   | { kind: 'not-json'; status: number; detail: string }
   /** JSON, but not the form the caller reads (and no error object of the service). */
   | { kind: 'bad-shape'; status: number; detail: string }
-  /** The service's own error object: { "error": { "message": ... } }. */
-  | { kind: 'service-error'; status: number; message: string };
+  /** The service's own error object: { "error": { "message": ..., "code": ... } }. */
+  | { kind: 'service-error'; status: number; message: string }
+  /** The relay's daily spending ceiling is reached ("budget_exhausted"): back tomorrow. */
+  | { kind: 'limit-reached'; status: number }
+  /** No install token could be had from the relay (its refusal, or no answer). */
+  | { kind: 'no-installation'; cause: AiFailure };
 
 export type AiFailureKind = AiFailure['kind'];
 
@@ -64,7 +68,23 @@ export interface AiServiceConfig {
   fetch?: FetchLike;
   /** For event streams; defaults to the global fetch, looked up at each request. */
   streamingFetch?: StreamingFetch;
+  /**
+   * Where the bearer comes from when it is not `apiKey`: the relay's install token, renewed once
+   * when the relay says it expired or is not valid.
+   */
+  credentials?: Credentials;
 }
+
+/** A bearer that can be replaced: the relay's install token. */
+export interface Credentials {
+  /** The bearer for the next request; fails with AiServiceError when none can be had. */
+  bearer(): Promise<string>;
+  /** `refused` was refused as expired or not valid: a new bearer (asked for once, and shared). */
+  renew(refused: string): Promise<string>;
+}
+
+/** The relay's refusals of an install token that a new one cures. */
+const RENEWABLE_CODES = new Set(['install_token_expired', 'install_token_invalid']);
 
 /**
  * What the reader of an event stream makes of one event's data: read on, stop at the closing
@@ -95,11 +115,25 @@ export class AiServiceClient {
     this.streamingFetchImpl = config.streamingFetch ?? globalStreamingFetch;
   }
 
-  private headers(): Record<string, string> {
+  private headers(bearer: string, extra?: Record<string, string>): Record<string, string> {
     return {
       'Content-Type': 'application/json; charset=utf-8',
-      Authorization: `Bearer ${this.config.apiKey}`,
+      Authorization: `Bearer ${bearer}`,
+      ...extra,
     };
+  }
+
+  /** The bearer for a request, or the failure of getting one. */
+  private async bearer(renewing?: string): Promise<{ bearer: string } | { failure: AiFailure }> {
+    const credentials = this.config.credentials;
+    if (!credentials) return { bearer: this.config.apiKey };
+    try {
+      return {
+        bearer: await (renewing === undefined ? credentials.bearer() : credentials.renew(renewing)),
+      };
+    } catch (error) {
+      return { failure: { kind: 'no-installation', cause: failureOf(error) } };
+    }
   }
 
   /** https://<host>/<path> */
@@ -113,7 +147,31 @@ export class AiServiceClient {
    * (see shapeFailure). Aborting `signal` closes the connection at once and fails the request
    * as 'cancelled'. Never throws.
    */
-  async postJson(path: string, bodyText: string, signal?: AbortSignal): Promise<AiAnswer> {
+  async postJson(
+    path: string,
+    bodyText: string,
+    signal?: AbortSignal,
+    extraHeaders?: Record<string, string>,
+  ): Promise<AiAnswer> {
+    // Without credentials the request starts at once, as it always did.
+    let got = this.config.credentials ? await this.bearer() : { bearer: this.config.apiKey };
+    if ('failure' in got) return { ok: false, failure: got.failure };
+    const answer = await this.postJsonAs(got.bearer, path, bodyText, signal, extraHeaders);
+    if (!this.config.credentials || !answer.ok || !isRenewable(answer.status, answer.value)) {
+      return answer;
+    }
+    got = await this.bearer(got.bearer);
+    if ('failure' in got) return { ok: false, failure: got.failure };
+    return this.postJsonAs(got.bearer, path, bodyText, signal, extraHeaders);
+  }
+
+  private async postJsonAs(
+    bearer: string,
+    path: string,
+    bodyText: string,
+    signal?: AbortSignal,
+    extraHeaders?: Record<string, string>,
+  ): Promise<AiAnswer> {
     const controller = new AbortController();
     let stoppedBy: 'timeout' | 'cancelled' | null = null;
     const cancelDeadline = startDeadline(this.config.timeoutMs, () => {
@@ -132,7 +190,7 @@ export class AiServiceClient {
     try {
       const response = await this.fetchImpl(this.urlFor(path), {
         method: 'POST',
-        headers: this.headers(),
+        headers: this.headers(bearer, extraHeaders),
         body: encodeUtf8(bodyText),
         signal: controller.signal,
       });
@@ -178,6 +236,32 @@ export class AiServiceClient {
     onData: (data: string, status: number) => StreamStep,
     signal?: AbortSignal,
   ): Promise<AiStreamOutcome> {
+    let got = this.config.credentials ? await this.bearer() : { bearer: this.config.apiKey };
+    if ('failure' in got) return { ok: false, failure: got.failure };
+    const refused = { renewable: false };
+    const outcome = await this.postEventStreamAs(
+      got.bearer,
+      path,
+      bodyText,
+      onData,
+      signal,
+      refused,
+    );
+    // A refused install token comes as a JSON answer: no event has reached onData yet.
+    if (!this.config.credentials || !refused.renewable) return outcome;
+    got = await this.bearer(got.bearer);
+    if ('failure' in got) return { ok: false, failure: got.failure };
+    return this.postEventStreamAs(got.bearer, path, bodyText, onData, signal, refused);
+  }
+
+  private async postEventStreamAs(
+    bearer: string,
+    path: string,
+    bodyText: string,
+    onData: (data: string, status: number) => StreamStep,
+    signal: AbortSignal | undefined,
+    refused: { renewable: boolean },
+  ): Promise<AiStreamOutcome> {
     const controller = new AbortController();
     let stoppedBy: 'timeout' | 'cancelled' | null = null;
     const expire = () => {
@@ -211,7 +295,7 @@ export class AiServiceClient {
       try {
         response = await this.streamingFetchImpl(this.urlFor(path), {
           method: 'POST',
-          headers: this.headers(),
+          headers: this.headers(bearer),
           body: encodeUtf8(bodyText),
           signal: controller.signal,
         });
@@ -224,7 +308,9 @@ export class AiServiceClient {
       const contentType = response.headers.get('content-type');
 
       if (!isEventStream(contentType)) {
-        return { ok: false, failure: await notAStream(reader, status, contentType, heardFrom) };
+        const answer = await notAStream(reader, status, contentType, heardFrom);
+        refused.renewable = answer.renewable;
+        return { ok: false, failure: answer.failure };
       }
       if (!reader) return { ok: false, failure: { kind: 'cut-short', status } };
 
@@ -269,7 +355,7 @@ async function notAStream(
   status: number,
   contentType: string | null,
   heardFrom: () => void,
-): Promise<AiFailure> {
+): Promise<{ failure: AiFailure; renewable: boolean }> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   try {
@@ -282,7 +368,7 @@ async function notAStream(
       length += read.value.length;
     }
   } catch {
-    return { kind: 'not-event-stream', status };
+    return { failure: { kind: 'not-event-stream', status }, renewable: false };
   }
   const bytes = new Uint8Array(length);
   let offset = 0;
@@ -291,12 +377,15 @@ async function notAStream(
     offset += chunk.length;
   }
   try {
-    const failure = shapeFailure(JSON.parse(decodeBody(bytes, contentType)), status, '');
-    if (failure.kind === 'service-error') return failure;
+    const value: unknown = JSON.parse(decodeBody(bytes, contentType));
+    const failure = shapeFailure(value, status, '');
+    if (failure.kind === 'service-error' || failure.kind === 'limit-reached') {
+      return { failure, renewable: isRenewable(status, value) };
+    }
   } catch {
     // not JSON either
   }
-  return { kind: 'not-event-stream', status };
+  return { failure: { kind: 'not-event-stream', status }, renewable: false };
 }
 
 /**
@@ -307,7 +396,8 @@ export function shapeFailure(value: unknown, status: number, detail: string): Ai
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const error = (value as { error?: unknown }).error;
     if (typeof error === 'object' && error !== null) {
-      const message = (error as { message?: unknown }).message;
+      const { message, code } = error as { message?: unknown; code?: unknown };
+      if (code === 'budget_exhausted') return { kind: 'limit-reached', status };
       if (typeof message === 'string' && message.trim() !== '') {
         return { kind: 'service-error', status, message };
       }
@@ -337,7 +427,23 @@ export function describeAiFailure(failure: AiFailure): string {
       return `The AI service's answer is not in the expected form: ${failure.detail} (status ${failure.status})`;
     case 'service-error':
       return failure.message;
+    case 'limit-reached':
+      return LIMIT_REACHED;
+    case 'no-installation':
+      return describeAiFailure(failure.cause);
   }
+}
+
+/** What the user reads when the day's spending ceiling is reached. */
+export const LIMIT_REACHED = "Today's limit is reached. Try again tomorrow.";
+
+/** Whether a JSON answer is the relay's refusal of an install token that a new one cures. */
+function isRenewable(status: number, value: unknown): boolean {
+  if (status !== 401 || typeof value !== 'object' || value === null) return false;
+  const error = (value as { error?: unknown }).error;
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
+  return typeof code === 'string' && RENEWABLE_CODES.has(code);
 }
 
 /** The failure of any error thrown by an AI operation; an unknown error counts as no connection. */

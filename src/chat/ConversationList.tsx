@@ -73,10 +73,10 @@ export const ConversationList = memo(function ConversationList({
     ),
     [retryRow, onRetry],
   );
+  // The list holds its rows only; the hint lies over it while it has none. (The list keeps one
+  // element and role for its whole life: a list that is re-created loses its scroll metrics.)
   return (
-    // The list in a box of its own: straight in the page's column, the web build's glide to
-    // the end after a send stopped a row short (the new row's size came after it started).
-    <View style={styles.area}>
+    <View style={styles.list}>
       <FlatList
         ref={listRef}
         testID="chat-list"
@@ -96,7 +96,6 @@ export const ConversationList = memo(function ConversationList({
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
       />
-      {/* Beside the list, not in it: a list holds rows only. */}
       {length === 0 ? <EmptyHint /> : null}
     </View>
   );
@@ -104,7 +103,6 @@ export const ConversationList = memo(function ConversationList({
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  area: { flex: 1 },
   empty: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -4,7 +4,7 @@
 // upstream work.
 import type { MiddlewareHandler } from 'hono';
 import { bearerAuth } from 'hono/bearer-auth';
-import type { ClientRegistry } from '../clients.ts';
+import type { IdentifyCaller } from '../callers.ts';
 import type { RelayConfig } from '../config.ts';
 import type { RelayContext, RelayEnv } from '../context.ts';
 import { errors, type RelayError } from '../errors.ts';
@@ -13,7 +13,7 @@ import { type RateStore, StoreUnavailable, type WindowHit } from '../storeTypes.
 const WINDOW_MS = 60_000;
 
 /** A store call; a store that cannot be reached refuses the request with 503. */
-async function counted(c: RelayContext, call: () => Promise<WindowHit>): Promise<WindowHit> {
+export async function counted(c: RelayContext, call: () => Promise<WindowHit>): Promise<WindowHit> {
   try {
     return await call();
   } catch (error) {
@@ -23,7 +23,7 @@ async function counted(c: RelayContext, call: () => Promise<WindowHit>): Promise
   }
 }
 
-const retryAfter = (hit: WindowHit) => Math.max(1, Math.ceil(hit.resetMs / 1000));
+export const retryAfter = (hit: WindowHit) => Math.max(1, Math.ceil(hit.resetMs / 1000));
 
 /**
  * The client token. An address with RELAY_AUTH_FAILURES_PER_MINUTE failed checks in the current
@@ -31,7 +31,7 @@ const retryAfter = (hit: WindowHit) => Math.max(1, Math.ceil(hit.resetMs / 1000)
  * the speed of the connection.
  */
 export function clientAuth(
-  clients: ClientRegistry,
+  identify: IdentifyCaller,
   config: Pick<RelayConfig, 'authFailuresPerMinute'>,
   store: RateStore,
   addressOf: (c: RelayContext) => string,
@@ -45,14 +45,18 @@ export function clientAuth(
     throw error();
   };
   const check = bearerAuth<RelayEnv>({
-    verifyToken: (token, c) => {
-      const client = clients.find(token);
-      if (client) c.set('client', client);
-      return client !== null;
+    verifyToken: async (token, c) => {
+      const found = await identify(token);
+      if ('client' in found) c.set('client', found.client);
+      else c.set('authRefusal', found.refusal);
+      return 'client' in found;
     },
     noAuthenticationHeader: { message: refusal(errors.noClientToken) },
     invalidAuthenticationHeader: { message: refusal(errors.wrongClientToken) },
-    invalidToken: { message: refusal(errors.wrongClientToken) },
+    // Expired and forged install tokens are told apart, so that the app knows to ask anew.
+    invalidToken: {
+      message: (c: RelayContext) => refusal(c.get('authRefusal') ?? errors.wrongClientToken)(c),
+    },
   });
   return async (c, next) => {
     const failures = await counted(c, () => store.peek(keyOf(c)));
@@ -66,9 +70,17 @@ export function clientAuth(
 
 type RateLimits = Pick<RelayConfig, 'requestsPerMinute' | 'upstreamTimeoutMs'>;
 
-/** Counts the request against the client's limit and sets the deadline of its upstream work. */
+/**
+ * Counts the request against the client's limit and sets the deadline of its upstream work. A
+ * build token is not counted here: it only asks for installations, which are limited per address,
+ * and a limit per build token would be one allowance for every user of the build.
+ */
 export function rateLimit(config: RateLimits, store: RateStore): MiddlewareHandler<RelayEnv> {
   return async (c, next) => {
+    if (c.get('client').kind === 'build') {
+      c.set('deadline', Date.now() + config.upstreamTimeoutMs);
+      return next();
+    }
     const hit = await counted(c, () => store.hit(c.get('client').id, WINDOW_MS));
     if (hit.count > config.requestsPerMinute) {
       throw errors.clientRateLimited(config.requestsPerMinute, retryAfter(hit));

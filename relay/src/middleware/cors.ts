@@ -13,7 +13,8 @@ export interface CorsSettings {
 
 const PREFLIGHT = {
   'Access-Control-Allow-Methods': 'GET,POST,OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization,Content-Type',
+  // X-Firebase-AppCheck: the attestation of an installation request.
+  'Access-Control-Allow-Headers': 'Authorization,Content-Type,X-Firebase-AppCheck',
   'Access-Control-Max-Age': '600',
 };
 

@@ -12,6 +12,7 @@ import { withModelFallback } from '../upstream/modelFallback.ts';
 import { checkChatLimit, checkCompletionModel, checkMessages, checkStream } from '../validation.ts';
 import { streamedChat } from './completionStream.ts';
 import { completionList, type RouteDeps } from './deps.ts';
+import { paid, paidCallOf, reserveFor } from './paying.ts';
 
 export function chatRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
   const { config, upstream, models, source } = deps;
@@ -23,31 +24,39 @@ export function chatRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
     const messages = checkMessages(body, config.maxMessages, config.maxPromptChars);
     const limit = checkChatLimit(body, config.maxTokens);
     const stream = checkStream(body);
-    const call = {
-      deadline: c.get('deadline'),
-      cancellation: source.cancellation(c),
-      note: (text: string) => c.set('note', text),
-    };
+    const call = paidCallOf(c, source);
+    // The most it can cost: every message's text, and every output token it may ask for.
+    const hold = await reserveFor(
+      deps,
+      call,
+      config.modelMap.get(asked)!,
+      messages.reduce((sum, message) => sum + message.content.length, 0),
+      limit.max_tokens ?? config.maxTokens,
+    );
     if (stream) {
-      const events = await streamedChat(deps, call, asked, messages, limit);
+      const events = await streamedChat(deps, call, hold, asked, messages, limit);
       return respond(c, events, 200, eventStreamHeaders());
     }
     let sent = '';
-    const answer = await withModelFallback(models, completionList(asked), (model) => {
-      sent = model;
-      return upstream.postJson(
-        '/chat/completions',
-        chatPayload(model, messages, limit, config.reasoningEffort),
-        call,
-      );
-    });
+    const answer = await paid(
+      hold,
+      call,
+      () =>
+        withModelFallback(models, completionList(asked), (model) => {
+          sent = model;
+          return upstream.postJson(
+            '/chat/completions',
+            chatPayload(model, messages, limit, config.reasoningEffort),
+            call,
+          );
+        }),
+      { body: (result) => result.body, model: () => sent },
+    );
     return respond(
       c,
       JSON.stringify(chatAnswerFromChat(answer.body, sent, limit.max_tokens)),
       200,
-      {
-        'Content-Type': JSON_TYPE,
-      },
+      { 'Content-Type': JSON_TYPE },
     );
   });
 }

@@ -14,9 +14,11 @@ import {
 import { errors, RelayError } from '../errors.ts';
 import { eventBytes } from '../eventStream.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
-import type { UpstreamCall } from '../upstream/client.ts';
+import { usageOf } from '../prices.ts';
+import type { Hold } from '../spend/spending.ts';
 import type { Sampling } from '../validation.ts';
-import { completionList, type RouteDeps } from './deps.ts';
+import { completionList, type PaidCall, type RouteDeps } from './deps.ts';
+import { paid, settle } from './paying.ts';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -65,18 +67,34 @@ const fromLegacy: Translate = (value, data) => {
  */
 async function relayEvents(
   deps: RouteDeps,
-  call: UpstreamCall,
+  call: PaidCall,
+  hold: Hold,
   asked: string,
   request: (model: string) => { path: string; payload: Record<string, unknown> },
   translateWith: (model: () => string) => Translate,
 ): Promise<ReadableStream<Uint8Array>> {
   const { upstream, models } = deps;
   let model = '';
+  // The last event before [DONE] then carries the usage, which settles the reservation.
+  const streamed = { stream: true, stream_options: { include_usage: true } };
   const events = await withModelFallback(models, completionList(asked), (chosen) => {
     model = chosen;
     const { path, payload } = request(chosen);
-    return upstream.postEvents(path, { ...payload, stream: true }, call);
-  });
+    return upstream.postEvents(path, { ...payload, ...streamed }, call);
+  }).catch((error: unknown) =>
+    // A refusal before the first event: settled as for a whole answer.
+    paid(hold, call, () => Promise.reject(error), { body: () => null, model: () => model }),
+  );
+  let usage: { input: number; output: number } | null = null;
+  let ended!: () => void;
+  const finished = new Promise<void>((resolve) => (ended = resolve));
+  let settling: Promise<void> | null = null;
+  /** Settles once, when the stream ends in any way; without usage the reservation stands. */
+  const finish = () => {
+    settling ??= settle(hold, call, model, usage).finally(ended);
+    return settling;
+  };
+  call.finished(finished);
   call.note('stream');
   const source = events[Symbol.asyncIterator]();
   const translate = translateWith(() => model);
@@ -89,6 +107,10 @@ async function relayEvents(
       return errors.upstreamUnreadable();
     }
     if (!isObject(value)) return errors.upstreamUnreadable();
+    const counted = usageOf(value);
+    if (counted) usage = counted;
+    // The usage event has no choices: nothing of it goes to the client.
+    if (counted && Array.isArray(value.choices) && value.choices.length === 0) return null;
     if (isObject(value.error)) {
       const field = (text: unknown) => (typeof text === 'string' ? upstream.scrub(text) : null);
       return new RelayError({
@@ -109,6 +131,7 @@ async function relayEvents(
           controller.enqueue(errorEvent(error));
           controller.close();
           void source.return?.();
+          void finish();
         };
         try {
           for (;;) {
@@ -117,6 +140,7 @@ async function relayEvents(
               return fail(errors.upstreamUnreadable('The AI service’s answer broke off.'));
             }
             if (read.value === '[DONE]') {
+              await finish();
               controller.enqueue(eventBytes('[DONE]'));
               controller.close();
               void source.return?.();
@@ -131,12 +155,16 @@ async function relayEvents(
           }
         } catch (error) {
           // The client has gone: nobody reads on.
-          if (error instanceof RelayError && error.status === 499) return controller.close();
+          if (error instanceof RelayError && error.status === 499) {
+            void finish();
+            return controller.close();
+          }
           fail(error instanceof RelayError ? error : errors.internal());
         }
       },
       cancel() {
         void source.return?.();
+        void finish();
       },
     },
     // Nothing is read ahead of the client: each event goes out as it arrives.
@@ -147,7 +175,8 @@ async function relayEvents(
 /** The completion request's stream, as completion chunks. */
 export function streamedCompletion(
   deps: RouteDeps,
-  call: UpstreamCall,
+  call: PaidCall,
+  hold: Hold,
   asked: string,
   prompt: string,
   sampling: Sampling,
@@ -157,6 +186,7 @@ export function streamedCompletion(
     return relayEvents(
       deps,
       call,
+      hold,
       asked,
       (model) => ({ path: '/completions', payload: legacyPayload(model, prompt, sampling) }),
       () => fromLegacy,
@@ -165,6 +195,7 @@ export function streamedCompletion(
   return relayEvents(
     deps,
     call,
+    hold,
     asked,
     (model) => ({
       path: '/chat/completions',
@@ -177,7 +208,8 @@ export function streamedCompletion(
 /** The chat request's stream, as chat chunks. */
 export function streamedChat(
   deps: RouteDeps,
-  call: UpstreamCall,
+  call: PaidCall,
+  hold: Hold,
   asked: string,
   messages: ChatMessage[],
   sampling: Sampling,
@@ -185,6 +217,7 @@ export function streamedChat(
   return relayEvents(
     deps,
     call,
+    hold,
     asked,
     (model) => ({
       path: '/chat/completions',

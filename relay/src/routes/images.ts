@@ -7,10 +7,12 @@ import { readJsonObject } from '../body.ts';
 import { JSON_TYPE, respond } from '../answer.ts';
 import type { RelayEnv } from '../context.ts';
 import { errors } from '../errors.ts';
-import { APP_SIZES, type AppSize, imagePayload, sizeOf } from '../images.ts';
+import { APP_SIZES, type AppSize, imagePayload, sizeOf, upstreamSize } from '../images.ts';
+import { imageOutputTokens } from '../prices.ts';
 import { withModelFallback } from '../upstream/modelFallback.ts';
 import { checkImageModel, checkPrompt, checkStream } from '../validation.ts';
 import { IMAGE_LIST, type RouteDeps } from './deps.ts';
+import { paid, paidCallOf, reserveFor } from './paying.ts';
 
 const DEFAULT_SIZE: AppSize = '1024x1024';
 
@@ -42,17 +44,33 @@ export function imagesRoute(v1: Hono<RelayEnv>, deps: RouteDeps): void {
         'stream',
       );
     }
-    const call = {
-      deadline: c.get('deadline'),
-      cancellation: source.cancellation(c),
-      note: (text: string) => c.set('note', text),
-    };
-    const answer = await withModelFallback(models, IMAGE_LIST, (model) =>
-      upstream.postJson(
-        '/images/generations',
-        imagePayload(model, prompt, wanted, config.imageQuality),
-        call,
+    const call = paidCallOf(c, source);
+    // The most it can cost: the prompt, and the picture at its size and quality.
+    const hold = await reserveFor(
+      deps,
+      call,
+      config.imageModels,
+      prompt.length,
+      Math.max(
+        ...config.imageModels.map((model) =>
+          imageOutputTokens(upstreamSize(model, wanted), config.imageQuality),
+        ),
       ),
+    );
+    let sent = '';
+    const answer = await paid(
+      hold,
+      call,
+      () =>
+        withModelFallback(models, IMAGE_LIST, (model) => {
+          sent = model;
+          return upstream.postJson(
+            '/images/generations',
+            imagePayload(model, prompt, wanted, config.imageQuality),
+            call,
+          );
+        }),
+      { body: (result) => result.body, model: () => sent },
     );
     const data = isObject(answer.body) ? answer.body.data : undefined;
     const first = Array.isArray(data) && isObject(data[0]) ? data[0] : null;
