@@ -15,3 +15,15 @@ export interface AnswerForm {
 
 export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** An event's data as JSON, or the failure that says it is none. */
+export function parseEventData(
+  data: string,
+  status: number,
+): { value: unknown } | { failure: AiFailure } {
+  try {
+    return { value: JSON.parse(data) };
+  } catch (error) {
+    return { failure: { kind: 'not-json', status, detail: (error as Error).message } };
+  }
+}

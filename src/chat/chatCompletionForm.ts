@@ -1,6 +1,6 @@
 import { shapeFailure } from '../ai';
 import type { Exchange } from '../services/aiRequests';
-import { type AnswerForm, isObject } from './answerForm';
+import { type AnswerForm, isObject, parseEventData } from './answerForm';
 
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 
@@ -67,12 +67,9 @@ export function chatCompletionForm(turns: ChatTurn[], model: string): AnswerForm
     },
     event(data, status, onPiece) {
       if (data === '[DONE]') return 'done';
-      let value: unknown;
-      try {
-        value = JSON.parse(data);
-      } catch (error) {
-        return { failure: { kind: 'not-json', status, detail: (error as Error).message } };
-      }
+      const parsed = parseEventData(data, status);
+      if ('failure' in parsed) return parsed;
+      const { value } = parsed;
       if (!isObject(value)) {
         return { failure: shapeFailure(value, status, 'an event is not a JSON object') };
       }

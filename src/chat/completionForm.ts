@@ -1,5 +1,5 @@
 import { type AiFailure, shapeFailure } from '../ai';
-import { type AnswerForm, isObject } from './answerForm';
+import { type AnswerForm, isObject, parseEventData } from './answerForm';
 
 export const COMPLETIONS_PATH = '/v1/completions';
 
@@ -51,12 +51,9 @@ export function completionForm(prompt: string, model: string): AnswerForm {
     },
     event(data, status, onPiece) {
       if (data === '[DONE]') return 'done';
-      let value: unknown;
-      try {
-        value = JSON.parse(data);
-      } catch (error) {
-        return { failure: { kind: 'not-json', status, detail: (error as Error).message } };
-      }
+      const parsed = parseEventData(data, status);
+      if ('failure' in parsed) return parsed;
+      const { value } = parsed;
       const read = choiceText(value, status, 'an event');
       if ('failure' in read) return read;
       if (read.text !== '') onPiece(read.text);

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
+
+import { useMessageBar } from '../ui/MessageBar';
 
 import { useRowActions } from './rowActions';
 
@@ -9,26 +11,16 @@ export const COPIED_MS = 2000;
 /** Copies a text and says "Copied" for a moment once it is on the clipboard. */
 export function useCopied(): { copied: boolean; copy(text: string): void } {
   const { copyText } = useRowActions();
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+  // "Copied" is a transient note, shown and taken away as the message bar's are.
+  const note = useMessageBar(COPIED_MS);
+  const { show } = note;
   const copy = useCallback(
     (text: string) => {
       void copyText(text).then((done) => {
-        if (!done || !mounted.current) return;
-        setCopied(true);
-        if (timer.current) clearTimeout(timer.current);
-        timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+        if (done) show(COPIED_NOTE);
       });
     },
-    [copyText],
+    [copyText, show],
   );
-  return { copied, copy };
+  return { copied: note.message !== null, copy };
 }
