@@ -164,17 +164,7 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
       'RELAY_CLIENT_TOKENS is not set: give at least one client token (comma-separated); the app sends one as its AI_SERVICE_API_KEY',
     );
   }
-  clientTokens.forEach((token, index) => {
-    const weakness = weakToken(token);
-    if (weakness) {
-      problems.push(
-        `RELAY_CLIENT_TOKENS: token ${index + 1} of ${clientTokens.length} ${weakness}; make each one with e.g. openssl rand -base64 32`,
-      );
-    }
-  });
-  if (upstreamKey && clientTokens.includes(upstreamKey)) {
-    problems.push('RELAY_CLIENT_TOKENS must not contain the AI service key itself');
-  }
+  problems.push(...tokenProblems('RELAY_CLIENT_TOKENS', clientTokens, upstreamKey));
 
   const completionsViaChat = flag('RELAY_COMPLETIONS_VIA_CHAT', true);
   const modelMap = new Map<string, string[]>();
@@ -243,17 +233,7 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
     );
   }
   const directClientTokens = list(env.RELAY_DIRECT_CLIENT_TOKENS);
-  directClientTokens.forEach((token, index) => {
-    const weakness = weakToken(token);
-    if (weakness) {
-      problems.push(
-        `RELAY_DIRECT_CLIENT_TOKENS: token ${index + 1} of ${directClientTokens.length} ${weakness}; make each one with e.g. openssl rand -base64 32`,
-      );
-    }
-  });
-  if (upstreamKey && directClientTokens.includes(upstreamKey)) {
-    problems.push('RELAY_DIRECT_CLIENT_TOKENS must not contain the AI service key itself');
-  }
+  problems.push(...tokenProblems('RELAY_DIRECT_CLIENT_TOKENS', directClientTokens, upstreamKey));
   if (directClientTokens.some((token) => clientTokens.includes(token))) {
     // A build token is only good for installations; the same token cannot also be direct.
     problems.push('RELAY_DIRECT_CLIENT_TOKENS and RELAY_CLIENT_TOKENS must not share a token');
@@ -342,4 +322,25 @@ export function loadConfig(env: Env, cores = 1): RelayConfig {
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/** What is wrong with the tokens of one setting: weak ones, and the AI service key among them. */
+function tokenProblems(
+  setting: string,
+  tokens: string[],
+  upstreamKey: string | undefined,
+): string[] {
+  const problems: string[] = [];
+  tokens.forEach((token, index) => {
+    const weakness = weakToken(token);
+    if (weakness) {
+      problems.push(
+        `${setting}: token ${index + 1} of ${tokens.length} ${weakness}; make each one with e.g. openssl rand -base64 32`,
+      );
+    }
+  });
+  if (upstreamKey && tokens.includes(upstreamKey)) {
+    problems.push(`${setting} must not contain the AI service key itself`);
+  }
+  return problems;
 }
