@@ -2,56 +2,40 @@
 // one installation on the first AI request, its install token pays for the requests, and the
 // day's ceiling shows as the limit message in the chat and in the image generator.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openAppPage, screenshot } from './browser';
 import { openChat, sendMessage } from './chatPage';
+import { type RelayInPlace, startRelayInPlace } from './relayInPlace';
 import { E2E_SETTINGS } from './settings';
 
 const LIMIT = "Today's limit is reached. Try again tomorrow.";
 
-// The relay is a package of its own (ES modules, its own dependencies): loaded at run time.
-const relayModule = (path: string) =>
-  import(pathToFileURL(join(__dirname, '..', 'relay', path)).href) as Promise<Record<string, any>>;
-
 let browser: Browser;
-let upstream: { requests: { path: string }[]; close(): Promise<void> };
-let relay: { logs: string[]; close(): Promise<void> };
+let relayInPlace: RelayInPlace<{ path: string }>;
 
 before(async () => {
   browser = await launchBrowser();
-  const { startUpstream } = await relayModule('test/upstream.ts');
-  const { relayEnv, startTestRelay } = await relayModule('test/helpers.ts');
-  upstream = await startUpstream();
-  // In the stand-in's place: the port, certificate and key the web build was made for.
-  relay = await startTestRelay(
-    relayEnv((upstream as unknown as { baseUrl: string }).baseUrl, {
-      RELAY_PORT: process.env.E2E_STANDIN_PORT,
-      RELAY_TLS_CERT: process.env.E2E_TLS_CERT,
-      RELAY_TLS_KEY: process.env.E2E_TLS_KEY,
-      RELAY_CLIENT_TOKENS: E2E_SETTINGS.AI_SERVICE_API_KEY,
-      RELAY_ALLOWED_ORIGINS: new URL(process.env.E2E_BASE_URL!).origin,
-      // A completion of an 11-character prompt reserves 4 input and 2000 output tokens at
-      // gpt-6.1-terra's $1 / $5 per million, 10,004 µ$, and costs 2 µ$: the first fits under
-      // 10,005 µ$, the next does not. A high-quality picture (about $0.21) never does.
-      RELAY_INSTALL_DAILY_BUDGET_USD: '0.010005',
-      RELAY_IMAGE_QUALITY: 'high',
-    }),
-  );
+  relayInPlace = await startRelayInPlace({
+    RELAY_CLIENT_TOKENS: E2E_SETTINGS.AI_SERVICE_API_KEY,
+    // A completion of an 11-character prompt reserves 4 input and 2000 output tokens at
+    // gpt-6.1-terra's $1 / $5 per million, 10,004 µ$, and costs 2 µ$: the first fits under
+    // 10,005 µ$, the next does not. A high-quality picture (about $0.21) never does.
+    RELAY_INSTALL_DAILY_BUDGET_USD: '0.010005',
+    RELAY_IMAGE_QUALITY: 'high',
+  });
 });
 
 after(async () => {
-  if (process.env.E2E_DEBUG) console.error(relay?.logs.join('\n'));
-  await relay?.close();
-  await upstream?.close();
+  if (process.env.E2E_DEBUG) console.error(relayInPlace?.relay.logs.join('\n'));
+  await relayInPlace?.close();
   await browser?.close();
 });
 
-const logged = () => relay.logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+const logged = () =>
+  relayInPlace.relay.logs.map((line) => JSON.parse(line) as Record<string, unknown>);
 const installations = () => logged().filter((line) => line.route === '/v1/installations');
 const botRows = (page: Page) => page.locator('[data-testid="chat-row-bot"]');
 
@@ -104,7 +88,8 @@ describe('the app through the relay', () => {
       await page.getByRole('alert').getByText(LIMIT).waitFor();
       assert.equal(installations().length, 1);
       assert.equal(
-        upstream.requests.filter((request) => request.path === '/v1/chat/completions').length,
+        relayInPlace.upstream.requests.filter((request) => request.path === '/v1/chat/completions')
+          .length,
         1,
         'nothing past the ceiling reached the service',
       );

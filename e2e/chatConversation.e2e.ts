@@ -2,14 +2,13 @@
 // answering /v1/chat/completions as the service does today: it refuses unknown and shut-down
 // models and, on today's reasoning models, max_tokens and sampling settings.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, openAppPage, screenshot, waitForPath } from './browser';
 import { CHAT_HINT, openChat, sendMessage } from './chatPage';
+import { type RelayInPlace, startRelayInPlace } from './relayInPlace';
 import { CONVERSATION_MODEL, E2E_SETTINGS } from './settings';
 import {
   chatCompletionAnswer,
@@ -348,35 +347,18 @@ test('a shut-down model is refused with the service’s own words', async () => 
   }
 });
 
-const relayModule = (path: string) =>
-  import(pathToFileURL(join(__dirname, '..', 'relay', path)).href) as Promise<Record<string, any>>;
-
 describe('a conversation through the relay', () => {
-  let upstream: { requests: { path: string; body: unknown }[]; close(): Promise<void> };
-  let relay: { close(): Promise<void> };
+  let relayInPlace: RelayInPlace<{ path: string; body: unknown }>;
   before(async () => {
-    // The relay takes the stand-in's place: the port, certificate and key of the build.
     await standIn.close();
-    const { startUpstream } = await relayModule('test/upstream.ts');
-    const { relayEnv, startTestRelay } = await relayModule('test/helpers.ts');
-    upstream = await startUpstream();
-    relay = await startTestRelay(
-      relayEnv((upstream as unknown as { baseUrl: string }).baseUrl, {
-        RELAY_PORT: process.env.E2E_STANDIN_PORT,
-        RELAY_TLS_CERT: process.env.E2E_TLS_CERT,
-        RELAY_TLS_KEY: process.env.E2E_TLS_KEY,
-        // This build speaks to the relay without installations: its key is a direct token.
-        RELAY_DIRECT_CLIENT_TOKENS: E2E_SETTINGS.AI_SERVICE_API_KEY,
-        RELAY_ALLOWED_ORIGINS: new URL(process.env.E2E_BASE_URL!).origin,
-        // The name the build asks for, mapped to today's model.
-        RELAY_MODEL_MAP: `${CONVERSATION_MODEL}=gpt-6-luna`,
-      }),
-    );
+    relayInPlace = await startRelayInPlace({
+      // This build speaks to the relay without installations: its key is a direct token.
+      RELAY_DIRECT_CLIENT_TOKENS: E2E_SETTINGS.AI_SERVICE_API_KEY,
+      // The name the build asks for, mapped to today's model.
+      RELAY_MODEL_MAP: `${CONVERSATION_MODEL}=gpt-6-luna`,
+    });
   });
-  after(async () => {
-    await relay?.close();
-    await upstream?.close();
-  });
+  after(() => relayInPlace?.close());
 
   test('the relay passes the earlier exchanges on to today’s chat model and streams the answer', async () => {
     const { page, context } = await openAppPage(browser);
@@ -393,8 +375,13 @@ describe('a conversation through the relay', () => {
         // The relay's stand-in of the service echoes the conversation's first message.
         /^Chat echo: First question/,
       );
-      const sent = upstream.requests.filter((r) => r.path === '/v1/chat/completions').at(-1)!
-        .body as { model: string; messages: { role: string; content: string }[]; stream: boolean };
+      const sent = relayInPlace.upstream.requests
+        .filter((r) => r.path === '/v1/chat/completions')
+        .at(-1)!.body as {
+        model: string;
+        messages: { role: string; content: string }[];
+        stream: boolean;
+      };
       assert.equal(sent.model, 'gpt-6-luna');
       assert.equal(sent.stream, true);
       assert.deepEqual(

@@ -2,9 +2,7 @@
 // service does (an event stream cut at awkward places), and through the relay in front of the
 // relay's stand-in of today's service.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -15,6 +13,7 @@ import {
 } from '../src/testing/eventStreamWire';
 import { launchBrowser, openAppPage, screenshot, waitForPath } from './browser';
 import { openChat, sendMessage } from './chatPage';
+import { type RelayInPlace, startRelayInPlace } from './relayInPlace';
 import { E2E_SETTINGS } from './settings';
 import { type StandIn, type StandInAnswer, startStandIn, wait } from './standIn';
 
@@ -198,33 +197,16 @@ describe('chat with answers shown as they are written', () => {
   });
 });
 
-// The relay is a package of its own (ES modules, its own dependencies): loaded at run time.
-const relayModule = (path: string) =>
-  import(pathToFileURL(join(__dirname, '..', 'relay', path)).href) as Promise<Record<string, any>>;
-
 describe('chat with answers shown as they are written, through the relay', () => {
-  let upstream: { requests: { body: unknown }[]; close(): Promise<void> };
-  let relay: { logs: string[]; close(): Promise<void> };
+  let relayInPlace: RelayInPlace<{ body: unknown }>;
   before(async () => {
-    const { startUpstream } = await relayModule('test/upstream.ts');
-    const { relayEnv, startTestRelay } = await relayModule('test/helpers.ts');
-    upstream = await startUpstream({ slowMs: 2500 });
-    // In the stand-in's place: the port, certificate and key the web build was made for.
-    relay = await startTestRelay(
-      relayEnv((upstream as unknown as { baseUrl: string }).baseUrl, {
-        RELAY_PORT: process.env.E2E_STANDIN_PORT,
-        RELAY_TLS_CERT: process.env.E2E_TLS_CERT,
-        RELAY_TLS_KEY: process.env.E2E_TLS_KEY,
-        // This build speaks to the relay without installations: its key is a direct token.
-        RELAY_DIRECT_CLIENT_TOKENS: E2E_SETTINGS.AI_SERVICE_API_KEY,
-        RELAY_ALLOWED_ORIGINS: new URL(process.env.E2E_BASE_URL!).origin,
-      }),
+    relayInPlace = await startRelayInPlace(
+      // This build speaks to the relay without installations: its key is a direct token.
+      { RELAY_DIRECT_CLIENT_TOKENS: E2E_SETTINGS.AI_SERVICE_API_KEY },
+      { slowMs: 2500 },
     );
   });
-  after(async () => {
-    await relay?.close();
-    await upstream?.close();
-  });
+  after(() => relayInPlace?.close());
 
   test('the first words show while the service is still writing; the end is the whole answer', async () => {
     // The relay's stand-in writes one word per event, 250 ms between writes.
@@ -244,8 +226,14 @@ describe('chat with answers shown as they are written, through the relay', () =>
       await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: 10_000 });
       assert.equal(await textOf(page, 0), whole);
       assert.equal(await page.getByRole('alert').count(), 0);
-      assert.equal((upstream.requests.at(-1)!.body as { stream?: unknown }).stream, true);
-      const logged = JSON.parse(relay.logs.at(-1)!) as { status: number; note: string };
+      assert.equal(
+        (relayInPlace.upstream.requests.at(-1)!.body as { stream?: unknown }).stream,
+        true,
+      );
+      const logged = JSON.parse(relayInPlace.relay.logs.at(-1)!) as {
+        status: number;
+        note: string;
+      };
       assert.deepEqual([logged.status, logged.note], [200, 'stream']);
     } finally {
       await context.close();
