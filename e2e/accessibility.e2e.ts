@@ -9,8 +9,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { withPictureText } from '../src/images/pngText';
 import { appUrl, launchBrowser, screenshot } from './browser';
+import { savePictures as savePicturesWith } from './savedPictures';
 import { CHAT_HINT } from './chatPage';
 import { json, type StandIn, type StandInAnswer, startStandIn } from './standIn';
 
@@ -96,23 +96,8 @@ async function goTo(page: Page, path: string) {
   await page.getByRole('heading').filter({ visible: true }).first().waitFor();
 }
 
-async function savePictures(page: Page, descriptions: string[]) {
-  const files = descriptions.map((description, i) => ({
-    name: `${1766200000000000 + i}.png`,
-    bytes: [
-      ...withPictureText(new Uint8Array(greyPng(64)), { description, createdAt: new Date() }),
-    ],
-  }));
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('ImageGenerator', { create: true });
-    for (const { name, bytes } of files) {
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }
-  }, files);
-}
+const savePictures = (page: Page, descriptions: string[]) =>
+  savePicturesWith(page, descriptions, () => new Uint8Array(greyPng(64)));
 
 async function generate(page: Page) {
   await page.getByLabel('Description').fill('a grey square');

@@ -5,8 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { launchBrowser, openAppPage, screenshot, waitForPath } from './browser';
+import { savePictures as savePicturesWith } from './savedPictures';
 import { E2E_SETTINGS } from './settings';
-import { readPictureText, withPictureText } from '../src/images/pngText';
+import { readPictureText } from '../src/images/pngText';
 import {
   json,
   type RecordedRequest,
@@ -372,28 +373,8 @@ describe('one request per press that asks for something new', () => {
   });
 });
 
-/** Puts PNG files with descriptions into the browser's saved-pictures folder, as saves do. */
-async function savePictures(page: Page, descriptions: string[]) {
-  const files = descriptions.map((description, i) => ({
-    name: `${1766200000000000 + i}.png`,
-    bytes: [
-      ...withPictureText(new Uint8Array(quarteredPng(64 + 64 * i)), {
-        description,
-        createdAt: new Date(),
-      }),
-    ],
-  }));
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('ImageGenerator', { create: true });
-    for (const { name, bytes } of files) {
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }
-  }, files);
-  return files.map((f) => f.name);
-}
+const savePictures = (page: Page, descriptions: string[]) =>
+  savePicturesWith(page, descriptions, (i) => new Uint8Array(quarteredPng(64 + 64 * i)));
 
 const GALLERY_PICTURES = ['a red fox', 'a blue owl', 'a green frog'];
 

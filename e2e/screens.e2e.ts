@@ -7,8 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { withPictureText } from '../src/images/pngText';
 import { appUrl, launchBrowser, screenshot } from './browser';
+import { savePictures } from './savedPictures';
 import { contrasts, layoutProblems, textExtent } from './pageAudit';
 import { json, type StandIn, type StandInAnswer, startStandIn } from './standIn';
 
@@ -312,21 +312,9 @@ describe('safe areas', () => {
   }
 });
 
-/** Puts one PNG into the browser's saved-pictures folder, as a save does. */
-async function savePicture(page: Page, name: string, description: string) {
-  const bytes = [...withPictureText(greyPng(64), { description, createdAt: new Date() })];
-  await page.evaluate(
-    async ({ name, bytes }) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('ImageGenerator', { create: true });
-      const file = await dir.getFileHandle(name, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    },
-    { name, bytes },
-  );
-}
+/** Puts one PNG, named by its save time, into the browser's saved-pictures folder. */
+const savePicture = (page: Page, name: string, description: string) =>
+  savePictures(page, [description], () => new Uint8Array(greyPng(64)), Number.parseInt(name, 10));
 
 const activeElement = (page: Page) =>
   page.evaluate(() => {
