@@ -40,9 +40,8 @@ function failOnConsoleError() {
     const lines = seen.splice(0).map((line) => `  ${line.split('\n')[0]}`);
     throw new Error(`console.error ${when}:\n${lines.join('\n')}`);
   };
-  beforeEach(() => {
-    seen.length = 0;
-  });
+  // One that comes between two tests (a timer of the last one) fails the next, naming when.
+  beforeEach(() => failIfAnySeen('after the previous test ended'));
   afterEach(() => failIfAnySeen('during the test'));
   afterAll(() => failIfAnySeen('after the last test of the file'));
 }
