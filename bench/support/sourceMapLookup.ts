@@ -2,37 +2,16 @@
 // source map.
 import { readFileSync } from 'node:fs';
 
-import { decodeVlq } from './sourceMapSizes';
-
-interface SourceMap {
-  sources: string[];
-  mappings: string;
-}
+import { type SourceMap, spansPerLine } from './sourceMapSizes';
 
 export type SourceLookup = (line: number, column: number) => string;
 
 export function sourceLookup(mapFile: string): SourceLookup {
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
-  // Per generated line: the columns where mapped spans start, ascending, and their sources.
-  const lines: { columns: number[]; sources: string[] }[] = [];
-  let sourceIndex = 0;
-  for (const line of map.mappings.split(';')) {
-    let column = 0;
-    const spans: { column: number; source: string }[] = [];
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const fields = decodeVlq(segment);
-      column += fields[0] ?? 0;
-      if (fields.length >= 4) {
-        sourceIndex += fields[1] ?? 0;
-        spans.push({ column, source: map.sources[sourceIndex] ?? '' });
-      } else {
-        spans.push({ column, source: '' });
-      }
-    }
-    spans.sort((a, b) => a.column - b.column);
-    lines.push({ columns: spans.map((s) => s.column), sources: spans.map((s) => s.source) });
-  }
+  const lines = spansPerLine(map).map((spans) => ({
+    columns: spans.map((s) => s.column),
+    sources: spans.map((s) => s.source),
+  }));
   return (line, column) => {
     const spans = lines[line];
     if (!spans || spans.columns.length === 0) return '';
